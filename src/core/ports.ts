@@ -1,0 +1,178 @@
+// The client's only ways out to the platform. Adapters live in platform/web and platform/native,
+// fakes in test-support; controllers receive them through the app context, never as singletons.
+
+export type TimerHandle = number;
+
+export interface Timers {
+  after(ms: number, fn: () => void): TimerHandle;
+  every(ms: number, fn: () => void): TimerHandle;
+  cancel(handle: TimerHandle): void;
+}
+
+export interface Clock {
+  /** Epoch milliseconds. */
+  now(): number;
+}
+
+/** Ordered name/value pairs; the order is the order on the wire. */
+export type FormPairs = ReadonlyArray<readonly [string, string]>;
+
+export interface HttpRequest {
+  readonly method: "GET" | "POST";
+  readonly url: string;
+  readonly form?: FormPairs;
+  readonly query?: FormPairs;
+  /** Absent: no limit of our own (the platform's). */
+  readonly timeoutMs?: number;
+}
+
+export type HttpResult =
+  | { readonly ok: true; readonly status: number; readonly text: string; readonly json: unknown }
+  | { readonly ok: false; readonly reason: "status" | "network" | "timeout"; readonly status?: number };
+
+export interface Http {
+  /** Resolves exactly once and never rejects. `json` is undefined when the body is not JSON. */
+  send(request: HttpRequest): Promise<HttpResult>;
+}
+
+export interface KeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface SecureStore {
+  /** False where nothing secret can be kept (no secure storage on this platform). */
+  readonly available: boolean;
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+/** Rich text as data: the UI escapes every text and adds only these fixed tags. */
+export type RichSegment = string | { readonly b: string } | { readonly br: true } | { readonly p: true };
+export type RichText = readonly RichSegment[];
+
+export interface PopupSpec {
+  readonly title: RichText;
+  readonly body: RichText;
+  /** Left to right. */
+  readonly buttons: readonly string[];
+}
+
+export interface Popups {
+  /** Resolves with the label of the tapped button (or the first button's label when dismissed otherwise). */
+  show(popup: PopupSpec): Promise<string>;
+}
+
+export interface OverlayHandle {
+  readonly id: number;
+}
+
+export interface Overlay {
+  /** One overlay at a time: showing replaces the text and the owner. */
+  show(text: string, options?: { readonly backdrop?: boolean }): OverlayHandle;
+  /** Hides the overlay only while `handle` is the one on screen. */
+  hide(handle: OverlayHandle): void;
+}
+
+export interface SideMenu {
+  toggle(): void;
+  close(): void;
+}
+
+export interface NavOptions {
+  /** The entered screen becomes the root of the history, with no back step. */
+  readonly root?: boolean;
+}
+
+export interface Navigator {
+  go(state: string, options?: NavOptions): void;
+  back(): void;
+  clearHistory(): void;
+  clearCache(): void;
+  current(): string | null;
+  /** Restarts the client at the current location. */
+  restart(): void;
+}
+
+export type PermissionOutcome = "granted" | "not-requested" | "denied" | "denied-for-good" | "error";
+
+export interface Platform {
+  /** Runs fn once the platform is ready (at once if it already is). */
+  ready(fn: () => void): void;
+  onBackButton(priority: number, fn: () => void): void;
+  exitApp(): void;
+  requestPhoneStatePermission(): Promise<PermissionOutcome>;
+  hideAccessoryBar(): void;
+  setDefaultStatusBar(): void;
+  /** A user-agent-like identification text. */
+  readonly identification: string;
+  appVersion(): Promise<string>;
+  readonly kind: "android" | "ios" | "web";
+  onKeyboard(fn: (open: boolean) => void): void;
+}
+
+/** Where the app stands: the location path, kept across a restart. */
+export interface AppLocation {
+  read(): string;
+  write(path: string): void;
+  reload(): void;
+}
+
+export interface PushStartOptions {
+  readonly android?: { readonly senderID: string; readonly icon?: string; readonly iconColor: string };
+  readonly ios?: { readonly alert: "true"; readonly badge: "true"; readonly sound: "true" };
+  readonly windows?: Record<string, never>;
+}
+
+export interface PushNotificationEvent {
+  readonly message: string;
+  readonly id: string;
+}
+
+export interface PushSession {
+  onRegistration(fn: (registrationId: string) => void): void;
+  onNotification(fn: (notification: PushNotificationEvent) => void): void;
+  onError(fn: (error: unknown) => void): void;
+  /** Ends the handling of one notification. */
+  finish(id: string): void;
+}
+
+export interface Push {
+  start(options: PushStartOptions): PushSession;
+}
+
+export interface DeviceId {
+  get(): Promise<string>;
+}
+
+export interface Share {
+  share(subject: string, text: string): Promise<void>;
+}
+
+export interface Contacts {
+  pick(): Promise<string | null>;
+}
+
+export interface NativeAlert {
+  alert(message: string, title: string, button: string): Promise<void>;
+}
+
+export interface SecNumEncoder {
+  returnSecNum(text: string): Promise<string>;
+  dispose(): void;
+}
+
+export interface ScriptRunner {
+  /** Fails when the script cannot run or defines no `returnSecNum`. */
+  load(scriptText: string): Promise<SecNumEncoder>;
+}
+
+export interface Measure {
+  fitsOneLine(element: unknown): boolean;
+}
+
+export interface Log {
+  debug(...args: unknown[]): void;
+}

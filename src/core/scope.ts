@@ -1,0 +1,116 @@
+import type { Overlay, OverlayHandle, TimerHandle, Timers } from "./ports";
+
+/**
+ * Numbers the requests of one kind, so that a reply (or failure) older than the newest one already
+ * applied changes nothing.
+ */
+export class RequestSequence {
+  private sent = 0;
+  private applied = 0;
+
+  /** Call before sending; keep the ticket for the reply. */
+  begin(): number {
+    this.sent += 1;
+    return this.sent;
+  }
+
+  /** True when the completion with this ticket may be applied; marks it as the newest applied. */
+  apply(ticket: number): boolean {
+    if (ticket < this.applied) return false;
+    this.applied = ticket;
+    return true;
+  }
+
+  /** True while no newer request has been sent. */
+  isNewest(ticket: number): boolean {
+    return ticket === this.sent;
+  }
+}
+
+/**
+ * The life of one screen. Repeating timers end with the screen and are refused after it; one-shot waits
+ * and requests are not cancelled, so a late completion still runs its branch (its store writes and popup
+ * happen) while nothing of it is seen. The overlay a screen showed goes when the screen closes.
+ */
+export class ScreenScope {
+  private readonly repeating = new Set<TimerHandle>();
+  private readonly sequences = new Map<string, RequestSequence>();
+  private readonly renderWaiters: Array<() => void> = [];
+  private overlayHandle: OverlayHandle | null = null;
+  private isClosed = false;
+  private readonly closers: Array<() => void> = [];
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly overlay: Overlay,
+  ) {}
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  every(ms: number, fn: () => void): TimerHandle | null {
+    if (this.isClosed) return null;
+    const handle = this.timers.every(ms, fn);
+    this.repeating.add(handle);
+    return handle;
+  }
+
+  after(ms: number, fn: () => void): TimerHandle {
+    return this.timers.after(ms, fn);
+  }
+
+  cancel(handle: TimerHandle | null): void {
+    if (handle === null) return;
+    this.timers.cancel(handle);
+    this.repeating.delete(handle);
+  }
+
+  sequence(kind: string): RequestSequence {
+    let seq = this.sequences.get(kind);
+    if (!seq) {
+      seq = new RequestSequence();
+      this.sequences.set(kind, seq);
+    }
+    return seq;
+  }
+
+  showOverlay(text: string, options?: { readonly backdrop?: boolean }): void {
+    this.overlayHandle = this.overlay.show(text, options);
+  }
+
+  /** Hides the overlay only if it is still this screen's. */
+  hideOverlay(): void {
+    if (this.overlayHandle) this.overlay.hide(this.overlayHandle);
+    this.overlayHandle = null;
+  }
+
+  /** Runs fn after the next render of the screen (layout-dependent steps). Dropped once closed. */
+  afterRender(fn: () => void): void {
+    if (!this.isClosed) this.renderWaiters.push(fn);
+  }
+
+  /** Called by the UI layer once the screen has been rendered. */
+  rendered(): void {
+    const waiting = this.renderWaiters.splice(0);
+    for (const fn of waiting) {
+      if (!this.isClosed) fn();
+    }
+  }
+
+  /** Registers an undo step to run when the screen closes. */
+  onClose(fn: () => void): void {
+    if (this.isClosed) fn();
+    else this.closers.push(fn);
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const handle of this.repeating) this.timers.cancel(handle);
+    this.repeating.clear();
+    this.renderWaiters.length = 0;
+    this.hideOverlay();
+    for (const fn of this.closers.splice(0)) fn();
+  }
+}

@@ -1,0 +1,138 @@
+import { html } from "lit-html";
+import type { Http, KeyValue, Platform } from "./core/ports";
+import { ScreenScope } from "./core/scope";
+import {
+  BrowserContacts,
+  BrowserKeyValue,
+  BrowserPlatform,
+  BrowserShare,
+  BrowserTimers,
+  ConsoleLog,
+  DomMeasure,
+  HashLocation,
+  PopupNativeAlert,
+} from "./platform/web/basics";
+import { FetchHttp } from "./platform/web/http";
+import { NoDeviceId, NoPush, NoScriptRunner, NoSecureStore } from "./platform/web/unavailable";
+import { screenLoader } from "./screens";
+import { PlantServer } from "./server/plant-server";
+import type { AppContext, PushCalls, PushSwitch } from "./shell/context";
+import { isOldAndroid } from "./shell/device-info";
+import { chooseFirstScreen } from "./shell/first-screen";
+import { Router } from "./shell/router";
+import { onPlatformReady } from "./shell/startup";
+import { keys } from "./store/keys";
+import { LocalStorageService } from "./store/localstorage";
+import { chainView, closedView } from "./ui/app-view";
+import { frameworkBack } from "./ui/back-button";
+import { startIonic } from "./ui/ionic";
+import type { UiScreenModule } from "./ui/kit";
+import { IonicMenu } from "./ui/menu";
+import { IonicOverlay } from "./ui/overlay";
+import { IonicPopups } from "./ui/popups";
+import { Renderer, withRender } from "./ui/renderer";
+import "./ui/theme.css";
+
+declare const __APP_VERSION__: string;
+
+function isNative(): boolean {
+  const cap = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+async function main(): Promise<void> {
+  const host = document.querySelector("ion-app") as HTMLElement;
+  let renderer: Renderer | null = null;
+  let exited = false;
+  const changed = () => renderer?.schedule();
+  const log = new ConsoleLog();
+
+  let kv: KeyValue;
+  let http: Http;
+  let platform: Platform;
+  if (isNative()) {
+    const n = await import("./platform/native/index");
+    kv = await n.MirroredKeyValue.restore();
+    http = new n.NativeHttp();
+    platform = new n.CapacitorPlatform();
+  } else {
+    kv = new BrowserKeyValue();
+    http = new FetchHttp();
+    platform = new BrowserPlatform(__APP_VERSION__, () => {
+      exited = true;
+      changed();
+    });
+  }
+  // Every reply is an event after which the screens re-render.
+  const renderingHttp: Http = { send: (r) => http.send(r).finally(changed) };
+
+  startIonic(platform.kind === "ios" ? "ios" : "md");
+  const timers = new BrowserTimers(changed);
+  const overlay = new IonicOverlay();
+  const popups = new IonicPopups(changed);
+  const store = new LocalStorageService(kv, log);
+  const location = new HashLocation();
+
+  const pushService: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
+  const pushSwitch = (plant: string, user: string): PushSwitch => ({
+    pushNotification: { checked: store.get(keys.enablePush(plant, user)) !== "false" },
+    pushNotificationChange() {},
+  });
+
+  let load: ReturnType<typeof screenLoader> | null = null;
+  const router = new Router<UiScreenModule>({
+    load: (state) => {
+      load ??= screenLoader(ctx);
+      return load(state);
+    },
+    newScope: () => new ScreenScope(timers, overlay),
+    location,
+    log,
+    changed,
+  });
+
+  const ctx: AppContext = {
+    timers,
+    clock: { now: () => Date.now() },
+    http: renderingHttp,
+    kv,
+    secure: new NoSecureStore(),
+    popups,
+    overlay,
+    menu: new IonicMenu(),
+    platform,
+    location,
+    push: new NoPush(),
+    deviceId: new NoDeviceId(),
+    share: new BrowserShare(),
+    contacts: new BrowserContacts(),
+    nativeAlert: new PopupNativeAlert(popups),
+    scripts: new NoScriptRunner(),
+    measure: new DomMeasure(),
+    log,
+    navigator: router,
+    store,
+    server: new PlantServer(renderingHttp),
+    isOldAndroid: isOldAndroid(platform.identification),
+    pushService,
+    pushSwitch,
+  };
+
+  const act = <A extends unknown[]>(fn: (...args: A) => void) => withRender(changed, fn);
+  renderer = new Renderer(
+    host,
+    () => (exited ? closedView() : html`${chainView(router.chain, act)}`),
+    () => {
+      for (const m of router.chain) m.scope.rendered();
+    },
+  );
+
+  router.start(chooseFirstScreen(kv));
+  onPlatformReady(platform, router, log, async () => {
+    const acted = await frameworkBack();
+    changed();
+    return acted;
+  });
+}
+
+main().catch((e: unknown) => console.error("start-up failed", e));

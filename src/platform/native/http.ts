@@ -1,0 +1,35 @@
+import { CapacitorHttp } from "@capacitor/core";
+import type { Http, HttpRequest, HttpResult } from "../../core/ports";
+import { encodeForm } from "../../server/plant-server";
+import { parseJson } from "../web/http";
+
+/** Native HTTP: no CORS or mixed-content blocks towards plain-HTTP plant servers; a cookie jar per server. */
+export class NativeHttp implements Http {
+  async send(request: HttpRequest): Promise<HttpResult> {
+    const url =
+      request.query && request.query.length > 0 ? `${request.url}?${encodeForm(request.query)}` : request.url;
+    try {
+      const response = await CapacitorHttp.request({
+        url,
+        method: request.method,
+        responseType: "text",
+        ...(request.timeoutMs === undefined
+          ? {}
+          : { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs }),
+        ...(request.method === "POST"
+          ? {
+              headers: { "Content-Type": "application/x-www-form-urlencoded" },
+              data: encodeForm(request.form ?? []),
+            }
+          : {}),
+      });
+      if (response.status < 200 || response.status > 299)
+        return { ok: false, reason: "status", status: response.status };
+      const text = typeof response.data === "string" ? response.data : JSON.stringify(response.data ?? "");
+      return { ok: true, status: response.status, text, json: parseJson(text) };
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      return { ok: false, reason: /timed? ?out/i.test(message) ? "timeout" : "network" };
+    }
+  }
+}

@@ -1,0 +1,3 @@
+export { NativeHttp } from "./http";
+export { MirroredKeyValue } from "./kv";
+export { CapacitorPlatform } from "./platform";

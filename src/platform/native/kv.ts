@@ -1,0 +1,40 @@
+import { Preferences } from "@capacitor/preferences";
+import type { KeyValue } from "../../core/ports";
+
+/**
+ * localStorage mirrored to Capacitor Preferences, because a phone may purge a WebView's storage.
+ * Reads stay synchronous; `restore` brings back what the WebView lost before the app starts.
+ */
+export class MirroredKeyValue implements KeyValue {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  static async restore(storage: Storage = window.localStorage): Promise<MirroredKeyValue> {
+    try {
+      const { keys } = await Preferences.keys();
+      for (const key of keys) {
+        if (storage.getItem(key) !== null) continue;
+        const { value } = await Preferences.get({ key });
+        if (value !== null) storage.setItem(key, value);
+      }
+    } catch (e) {
+      console.debug("store: restore from preferences failed", e);
+    }
+    return new MirroredKeyValue(storage);
+  }
+
+  get(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+
+  set(key: string, value: string): void {
+    this.storage.setItem(key, value);
+    Preferences.set({ key, value }).catch((e: unknown) =>
+      console.debug("store: mirror write failed", key, e),
+    );
+  }
+
+  remove(key: string): void {
+    this.storage.removeItem(key);
+    Preferences.remove({ key }).catch((e: unknown) => console.debug("store: mirror remove failed", key, e));
+  }
+}

@@ -1,0 +1,44 @@
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Keyboard } from "@capacitor/keyboard";
+import { StatusBar, Style } from "@capacitor/status-bar";
+import type { PermissionOutcome, Platform } from "../../core/ports";
+
+/** Capacitor's shell: ready at once, the hardware back button through Ionic's priorities. */
+export class CapacitorPlatform implements Platform {
+  readonly kind = Capacitor.getPlatform() === "ios" ? ("ios" as const) : ("android" as const);
+  readonly identification = navigator.userAgent;
+
+  ready(fn: () => void): void {
+    fn();
+  }
+  onBackButton(priority: number, fn: () => void): void {
+    document.addEventListener("ionBackButton", (ev) => {
+      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, fn);
+    });
+  }
+  exitApp(): void {
+    App.exitApp().catch((e: unknown) => console.debug("exit failed", e));
+  }
+  async requestPhoneStatePermission(): Promise<PermissionOutcome> {
+    // Capacitor's device plugin gives an app-scoped identifier that needs no phone-state permission.
+    return "not-requested";
+  }
+  hideAccessoryBar(): void {
+    if (this.kind === "ios") Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined);
+  }
+  setDefaultStatusBar(): void {
+    StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  }
+  async appVersion(): Promise<string> {
+    try {
+      return (await App.getInfo()).version;
+    } catch {
+      return "";
+    }
+  }
+  onKeyboard(fn: (open: boolean) => void): void {
+    Keyboard.addListener("keyboardWillShow", () => fn(true)).catch(() => undefined);
+    Keyboard.addListener("keyboardWillHide", () => fn(false)).catch(() => undefined);
+  }
+}

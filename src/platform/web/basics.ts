@@ -1,0 +1,147 @@
+import type {
+  AppLocation,
+  Contacts,
+  KeyValue,
+  Log,
+  Measure,
+  NativeAlert,
+  PermissionOutcome,
+  Platform,
+  Popups,
+  Share,
+  Timers,
+} from "../../core/ports";
+
+export class BrowserTimers implements Timers {
+  constructor(private readonly changed: () => void) {}
+  after(ms: number, fn: () => void): number {
+    return window.setTimeout(() => {
+      try {
+        fn();
+      } finally {
+        this.changed();
+      }
+    }, ms);
+  }
+  every(ms: number, fn: () => void): number {
+    return window.setInterval(() => {
+      try {
+        fn();
+      } finally {
+        this.changed();
+      }
+    }, ms);
+  }
+  cancel(handle: number): void {
+    window.clearTimeout(handle);
+    window.clearInterval(handle);
+  }
+}
+
+export class BrowserKeyValue implements KeyValue {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+  get(key: string): string | null {
+    return this.storage.getItem(key);
+  }
+  set(key: string, value: string): void {
+    try {
+      this.storage.setItem(key, value);
+    } catch (e) {
+      // A full store must not take the screen down; the write is lost and logged.
+      console.debug("store: write failed", key, e);
+    }
+  }
+  remove(key: string): void {
+    this.storage.removeItem(key);
+  }
+}
+
+export class ConsoleLog implements Log {
+  debug(...args: unknown[]): void {
+    console.debug("[kb]", ...args);
+  }
+}
+
+/** The location lives in the URL hash (#/tab/dash), so that a reload comes back to it. */
+export class HashLocation implements AppLocation {
+  read(): string {
+    return decodeURI(window.location.hash.replace(/^#/, ""));
+  }
+  write(path: string): void {
+    const hash = `#${path}`;
+    if (window.location.hash !== hash) window.history.replaceState(null, "", hash);
+  }
+  reload(): void {
+    window.location.reload();
+  }
+}
+
+/**
+ * The browser has no back button of its own for the app and cannot exit: a `backbutton` event on the
+ * document (as phones send) runs the back action, and exiting shows the closed page.
+ */
+export class BrowserPlatform implements Platform {
+  readonly kind = "web" as const;
+  readonly identification = navigator.userAgent;
+  private keyboardFns: Array<(open: boolean) => void> = [];
+
+  constructor(
+    private readonly version: string,
+    private readonly onExit: () => void,
+  ) {
+    window.visualViewport?.addEventListener("resize", () => {
+      const open = (window.visualViewport?.height ?? window.innerHeight) < window.innerHeight * 0.75;
+      for (const fn of this.keyboardFns) fn(open);
+    });
+  }
+  ready(fn: () => void): void {
+    fn();
+  }
+  onBackButton(priority: number, fn: () => void): void {
+    document.addEventListener("ionBackButton", (ev) => {
+      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, fn);
+    });
+  }
+  exitApp(): void {
+    this.onExit();
+  }
+  async requestPhoneStatePermission(): Promise<PermissionOutcome> {
+    return "not-requested";
+  }
+  hideAccessoryBar(): void {}
+  setDefaultStatusBar(): void {}
+  async appVersion(): Promise<string> {
+    return this.version;
+  }
+  onKeyboard(fn: (open: boolean) => void): void {
+    this.keyboardFns.push(fn);
+  }
+}
+
+export class BrowserShare implements Share {
+  async share(subject: string, text: string): Promise<void> {
+    if (navigator.share) await navigator.share({ title: subject, text });
+    else await navigator.clipboard?.writeText(`${subject}\n${text}`);
+  }
+}
+
+export class BrowserContacts implements Contacts {
+  async pick(): Promise<string | null> {
+    return null;
+  }
+}
+
+/** The browser's stand-in for the phone's native alert: an app popup. */
+export class PopupNativeAlert implements NativeAlert {
+  constructor(private readonly popups: Popups) {}
+  async alert(message: string, title: string, button: string): Promise<void> {
+    await this.popups.show({ title: [title], body: [message], buttons: [button] });
+  }
+}
+
+export class DomMeasure implements Measure {
+  fitsOneLine(element: unknown): boolean {
+    if (!(element instanceof HTMLElement)) return true;
+    return element.scrollWidth <= element.clientWidth;
+  }
+}

@@ -1,0 +1,113 @@
+import type { FormPairs, Http, HttpResult } from "../core/ports";
+
+export type Endpoint =
+  | "mauthenticateinit"
+  | "mauthenticate"
+  | "mRealtimejson"
+  | "realtimejson"
+  | "mobileDashTrends"
+  | "alarmsMobileConfig"
+  | "mobileEventsConfig"
+  | "userspecifictags"
+  | "daytotalizer"
+  | "checkeddaytotalizers"
+  | "mobileTrends"
+  | "updatemobileinfo"
+  | "enablepush"
+  | "alarmPushNotification";
+
+/** Time-outs per endpoint; null means no limit of our own. */
+export const TIMEOUTS: Record<Endpoint | "root", number | null> = {
+  root: 3000,
+  mauthenticateinit: 3000,
+  mauthenticate: 3000,
+  userspecifictags: 3000,
+  daytotalizer: 3000,
+  mRealtimejson: 5000,
+  mobileDashTrends: 5000,
+  alarmsMobileConfig: 5000,
+  mobileEventsConfig: 5000,
+  checkeddaytotalizers: 5000,
+  mobileTrends: 5000,
+  realtimejson: null,
+  updatemobileinfo: null,
+  enablepush: null,
+  alarmPushNotification: null,
+};
+
+export function rootUrl(ip: string): string {
+  return `http://${ip}`;
+}
+
+export function endpointUrl(ip: string, endpoint: Endpoint): string {
+  return `http://${ip}/Korimbalt/rcs/${endpoint}`;
+}
+
+/** A list value: the items joined with "," and no blanks. */
+export function listValue(items: readonly string[]): string {
+  return items.join(",");
+}
+
+/** The user name as `userInfo` between single quotes; the quotes belong to the value. */
+export function quotedUser(user: string): string {
+  return `'${user}'`;
+}
+
+export type Reply =
+  { readonly ok: true; readonly json: unknown; readonly text: string } | { readonly ok: false };
+
+function toReply(result: HttpResult): Reply {
+  return result.ok ? { ok: true, json: result.json, text: result.text } : { ok: false };
+}
+
+/** Requests to a plant server: URL scheme, encoding and time-outs in one place. */
+export class PlantServer {
+  constructor(private readonly http: Http) {}
+
+  async post(
+    ip: string,
+    endpoint: Endpoint,
+    form: FormPairs,
+    timeoutMs = TIMEOUTS[endpoint],
+  ): Promise<Reply> {
+    const result = await this.http.send({
+      method: "POST",
+      url: endpointUrl(ip, endpoint),
+      form,
+      ...(timeoutMs === null ? {} : { timeoutMs }),
+    });
+    return toReply(result);
+  }
+
+  async get(
+    ip: string,
+    endpoint: Endpoint,
+    query: FormPairs = [],
+    timeoutMs = TIMEOUTS[endpoint],
+  ): Promise<Reply> {
+    const result = await this.http.send({
+      method: "GET",
+      url: endpointUrl(ip, endpoint),
+      query,
+      ...(timeoutMs === null ? {} : { timeoutMs }),
+    });
+    return toReply(result);
+  }
+
+  /** GET of the server root: any 2xx counts as reachable, whatever the body. */
+  async isReachable(ip: string): Promise<boolean> {
+    const result = await this.http.send({
+      method: "GET",
+      url: rootUrl(ip),
+      timeoutMs: TIMEOUTS.root ?? 3000,
+    });
+    return result.ok;
+  }
+}
+
+/** Form encoding as the wire carries it (application/x-www-form-urlencoded). */
+export function encodeForm(pairs: FormPairs): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of pairs) params.append(name, value);
+  return params.toString();
+}

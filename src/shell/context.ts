@@ -1,0 +1,69 @@
+import type {
+  AppLocation,
+  Clock,
+  Contacts,
+  DeviceId,
+  Http,
+  KeyValue,
+  Log,
+  Measure,
+  NativeAlert,
+  Navigator,
+  Overlay,
+  Platform,
+  Popups,
+  Push,
+  ScriptRunner,
+  SecureStore,
+  Share,
+  SideMenu,
+  Timers,
+} from "../core/ports";
+import type { PlantServer } from "../server/plant-server";
+import type { LocalStorageService } from "../store/localstorage";
+import type { DeviceInfo } from "./device-info";
+
+export interface Ports {
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly http: Http;
+  readonly kv: KeyValue;
+  readonly secure: SecureStore;
+  readonly popups: Popups;
+  readonly overlay: Overlay;
+  readonly menu: SideMenu;
+  readonly platform: Platform;
+  readonly location: AppLocation;
+  readonly push: Push;
+  readonly deviceId: DeviceId;
+  readonly share: Share;
+  readonly contacts: Contacts;
+  readonly nativeAlert: NativeAlert;
+  readonly scripts: ScriptRunner;
+  readonly measure: Measure;
+  readonly log: Log;
+}
+
+/** The push calls that sign-in and the plant registry make. */
+export interface PushCalls {
+  /** Reports the phone to the plant server; `pushState` absent travels as "undefined". */
+  updateMobileInfo(pushState?: string): void;
+  initialize(): void;
+  enablePush(pushState: "true" | "false"): void;
+}
+
+/** The side menu's push switch, bound to the plant and user read when the frame was created. */
+export interface PushSwitch {
+  readonly pushNotification: { checked: boolean };
+  pushNotificationChange(): void;
+}
+
+/** What every controller receives: the ports and the app-wide services. */
+export interface AppContext extends Ports {
+  readonly navigator: Navigator;
+  readonly store: LocalStorageService;
+  readonly server: PlantServer;
+  readonly isOldAndroid: DeviceInfo;
+  readonly pushService: PushCalls;
+  pushSwitch(plant: string, user: string): PushSwitch;
+}

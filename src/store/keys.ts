@@ -1,0 +1,63 @@
+// The whole key catalogue of the device store. Keys built from names join the parts with "#", by plain
+// concatenation: stored data of earlier versions uses exactly these keys.
+
+const join = (...parts: string[]): string => parts.join("#");
+
+export const keys = {
+  termsAgreed: "termsAgreed",
+  termsAgreedDate: "termsAgreedDate",
+  plantData: "plantData",
+  optionItems: "optionItems",
+  activeSelPlant: "activeSelPlant",
+  activeSelPlantIp: "activeSelPlantIp",
+  activeSiteUser: "activeSiteUser",
+  loginId: "loginId",
+  loginCache: "loginCache",
+
+  storedSiteUser: (plant: string) => join("storedSiteUser", plant),
+  timelag: (plant: string) => join("timelag", plant),
+  logErr: (plant: string) => join("logErr", plant),
+  registerID: (plant: string) => join("registerID", plant),
+  uniqueDeviceId: (plant: string) => join("uniqueDeviceId", plant),
+
+  selectedParams: (plant: string, user: string) => join("selectedParams", plant, user),
+  saveFLG: (plant: string, user: string) => join("saveFLG", plant, user),
+  keyselectedParams: (plant: string, user: string) => join("keyselectedParams", plant, user),
+  saveKeyParams: (plant: string, user: string) => join("saveKeyParams", plant, user),
+  isKeysStateChange: (plant: string, user: string) => join("isKeysStateChange", plant, user),
+  selectedDayTotals: (plant: string, user: string) => join("selectedDayTotals", plant, user),
+  saveDayTotals: (plant: string, user: string) => join("saveDayTotals", plant, user),
+  isTtlStateChange: (plant: string, user: string) => join("isTtlStateChange", plant, user),
+  trendsSelParms: (plant: string, user: string) => join("trendsSelParms", plant, user),
+  enablePush: (plant: string, user: string) => join("enablePush", plant, user),
+} as const;
+
+/** The per-user keys that a registered-user override removes, in removal order. */
+export function overrideUserKeys(plant: string, user: string): string[] {
+  return [
+    keys.selectedParams(plant, user),
+    keys.keyselectedParams(plant, user),
+    keys.trendsSelParms(plant, user),
+    keys.enablePush(plant, user),
+    keys.saveFLG(plant, user),
+    keys.selectedDayTotals(plant, user),
+    keys.isTtlStateChange(plant, user),
+    keys.isKeysStateChange(plant, user),
+  ];
+}
+
+/** The keys that a plant deletion removes at once (uniqueDeviceId follows 500 ms later), in removal order. */
+export function plantDeletionKeys(plant: string, user: string): string[] {
+  return [
+    keys.selectedParams(plant, user),
+    keys.keyselectedParams(plant, user),
+    keys.trendsSelParms(plant, user),
+    keys.enablePush(plant, user),
+    keys.saveFLG(plant, user),
+    keys.selectedDayTotals(plant, user),
+    keys.storedSiteUser(plant),
+    keys.isTtlStateChange(plant, user),
+    keys.isKeysStateChange(plant, user),
+    keys.registerID(plant),
+  ];
+}

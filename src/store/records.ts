@@ -1,0 +1,76 @@
+// Stored record shapes. Readers keep the members they know and ignore the rest.
+
+export interface ListEntry {
+  label: string;
+  value: number;
+}
+
+export interface PlantRecord {
+  plantName: string;
+  plantIp: string;
+  siteUser: string;
+  siteUserPass: string;
+  isRemember: boolean;
+  isPlantAdded: string;
+  selectedOpt: ListEntry;
+}
+
+export interface TagSelection {
+  text: string;
+  checked: boolean;
+  tagUnit?: string;
+  value?: string | number;
+  displayTag: string;
+}
+
+export const ADD_PLANT = "Add Plant";
+
+export function addPlantRow(): PlantRecord {
+  return {
+    plantName: ADD_PLANT,
+    plantIp: "",
+    siteUser: "",
+    siteUserPass: "",
+    isRemember: false,
+    isPlantAdded: "true",
+    selectedOpt: { label: "Add Option", value: 0 },
+  };
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+const text = (v: unknown, fallback = ""): string =>
+  typeof v === "string" ? v : typeof v === "number" ? String(v) : fallback;
+
+export function toListEntry(v: unknown): ListEntry | null {
+  if (!isObject(v)) return null;
+  const value = typeof v.value === "number" ? v.value : Number(v.value);
+  if (!Number.isFinite(value)) return null;
+  return { label: text(v.label), value };
+}
+
+export function toPlantRecord(v: unknown): PlantRecord | null {
+  if (!isObject(v)) return null;
+  const rec: PlantRecord = {
+    plantName: text(v.plantName),
+    plantIp: text(v.plantIp),
+    siteUser: text(v.siteUser),
+    siteUserPass: text(v.siteUserPass),
+    isRemember: v.isRemember === true || v.isRemember === "true",
+    isPlantAdded: text(v.isPlantAdded, "true"),
+    selectedOpt: toListEntry(v.selectedOpt) ?? { label: text(v.plantName), value: -1 },
+  };
+  return rec;
+}
+
+export function toTagSelection(v: unknown): TagSelection | null {
+  if (!isObject(v) || (typeof v.text !== "string" && typeof v.text !== "number")) return null;
+  const sel: TagSelection = {
+    text: text(v.text),
+    checked: v.checked === true,
+    displayTag: text(v.displayTag),
+  };
+  if ("tagUnit" in v) sel.tagUnit = text(v.tagUnit);
+  if (typeof v.value === "string" || typeof v.value === "number") sel.value = v.value;
+  return sel;
+}

@@ -1,0 +1,86 @@
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { defineCustomElement as defineToggle } from "@ionic/core/components/ion-toggle.js";
+import { defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
+import {
+  calculatorOutline,
+  documentTextOutline,
+  listOutline,
+  lockClosedOutline,
+  logOutOutline,
+  notificationsOutline,
+  speedometerOutline,
+  trendingUpOutline,
+} from "ionicons/icons";
+import { html, type TemplateResult } from "lit-html";
+import {
+  type MainController,
+  MENU_BOTTOM,
+  MENU_TOP,
+  type MenuLink,
+  PUSH_LABEL,
+} from "../shell/MainController";
+import type { ViewKit } from "../ui/kit";
+
+for (const define of [defineIcon, defineMenu, defineList, defineItem, defineLabel, defineToggle]) define();
+
+const ICONS: Record<string, string> = {
+  speedometer: speedometerOutline,
+  "trending-up": trendingUpOutline,
+  notifications: notificationsOutline,
+  list: listOutline,
+  calculator: calculatorOutline,
+  "log-out": logOutOutline,
+  "document-text": documentTextOutline,
+  "lock-closed": lockClosedOutline,
+};
+
+function entry(ctrl: MainController, link: MenuLink, kit: ViewKit): TemplateResult {
+  return html`<ion-item
+    button
+    detail="false"
+    lines="none"
+    class=${ctrl.isCurrent(link) ? "kb-menu-current" : ""}
+    data-test="menu-entry"
+    @click=${kit.act(() => ctrl.choose(link))}
+  >
+    <ion-icon slot="start" .icon=${ICONS[link.icon] ?? ""} aria-hidden="true"></ion-icon>
+    <ion-label>${link.label}</ion-label>
+  </ion-item>`;
+}
+
+export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
+  return html`<div class="kb-frame">
+    <ion-menu menu-id="side" content-id="kb-frame-content" swipe-gesture="false" type="overlay">
+      <ion-header>
+        <ion-toolbar class="kb-menu-head">
+          <div class="kb-maker-logo" role="img" aria-label="Korimbalt">
+            <span class="kb-logo-mark">K</span><span class="kb-logo-word">Korimbalt</span>
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <p class="kb-welcome" data-test="welcome">${ctrl.welcome}</p>
+        <ion-list lines="none">
+          ${MENU_TOP.map((l) => entry(ctrl, l, kit))}
+          <ion-item lines="none" class="kb-push-entry">
+            <ion-icon slot="start" .icon=${notificationsOutline} aria-hidden="true"></ion-icon>
+            <ion-toggle
+              data-test="push-toggle"
+              .checked=${ctrl.push.pushNotification.checked}
+              @ionChange=${kit.act((e: CustomEvent<{ checked: boolean }>) => {
+                ctrl.push.pushNotification.checked = e.detail.checked;
+                ctrl.push.pushNotificationChange();
+              })}
+              >${PUSH_LABEL}</ion-toggle
+            >
+          </ion-item>
+          ${MENU_BOTTOM.map((l) => entry(ctrl, l, kit))}
+        </ion-list>
+      </ion-content>
+    </ion-menu>
+    <div class="ion-page" id="kb-frame-content">${kit.child}</div>
+  </div>`;
+}

@@ -1,0 +1,37 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { TERMS_OF_SERVICE } from "../shell/legal-texts";
+import type { TermsAcceptance } from "../shell/TermsAcceptance";
+import { menuIcon } from "../ui/icons";
+import type { ViewKit } from "../ui/kit";
+import { legalDoc } from "../ui/legal";
+
+export function termsView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult {
+  const agreed = ctrl.termsAgreed === "true";
+  return html`<div class="ion-page" data-page="terms">
+    <ion-header>
+      <ion-toolbar color="primary">
+        ${
+          agreed
+            ? html`<ion-buttons slot="start">
+              <ion-button aria-label="Menu" data-test="menu-button" @click=${kit.act(() => ctrl.toggleMenu())}>
+                ${menuIcon()}
+              </ion-button>
+            </ion-buttons>`
+            : nothing
+        }
+        <ion-title>Terms of Service</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="kb-legal-page">${legalDoc(TERMS_OF_SERVICE, true)}</ion-content>
+    <ion-footer class="kb-terms-footer">
+      ${
+        agreed
+          ? html`<div class="kb-accepted">Terms accepted on:<br /><span data-test="accepted-on">${ctrl.legalAcceptance}</span></div>`
+          : html`<div class="kb-button-bar">
+            <ion-button expand="block" color="success" @click=${kit.act(() => ctrl.navigateToLogin(true))}>Agree</ion-button>
+            <ion-button expand="block" color="medium" @click=${kit.act(() => ctrl.navigateToLogin(false))}>Disagree</ion-button>
+          </div>`
+      }
+    </ion-footer>
+  </div>`;
+}

@@ -1,0 +1,25 @@
+/**
+ * The framework acts on the back button before the app's own action: an open popup or dialog is
+ * dismissed, the loading overlay swallows it, an open side menu closes. Returns true when it acted.
+ */
+export async function frameworkBack(): Promise<boolean> {
+  const { alertController, modalController, loadingController, menuController } = await import(
+    "@ionic/core/components"
+  );
+  const alert = await alertController.getTop();
+  if (alert) {
+    await alert.dismiss(undefined, "backdrop");
+    return true;
+  }
+  const modal = await modalController.getTop();
+  if (modal) {
+    await modal.dismiss(undefined, "backdrop");
+    return true;
+  }
+  if (await loadingController.getTop()) return true;
+  if (document.querySelector("ion-menu") && (await menuController.isOpen())) {
+    await menuController.close();
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,41 @@
+import { initialize } from "virtual:ionic-init";
+import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app.js";
+import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
+import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
+import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
+
+import "@ionic/core/css/core.css";
+import "@ionic/core/css/normalize.css";
+import "@ionic/core/css/structure.css";
+import "@ionic/core/css/typography.css";
+import "@ionic/core/css/padding.css";
+import "@ionic/core/css/text-alignment.css";
+import "@ionic/core/css/flex-utils.css";
+
+/** Ionic with the components of the first screens; later screens define their own when loaded. */
+export function startIonic(mode: "md" | "ios"): void {
+  initialize({
+    mode,
+    // Messages given to Ionic are always escaped or built from rich text by us.
+    innerHTMLTemplatesEnabled: true,
+    // The app's own back handling runs through the platform port.
+    hardwareBackButton: true,
+    swipeBackEnabled: false,
+  });
+  for (const define of [
+    defineApp,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineContent,
+    defineFooter,
+  ]) {
+    define();
+  }
+}

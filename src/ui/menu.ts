@@ -1,0 +1,11 @@
+import type { SideMenu } from "../core/ports";
+
+/** The tab frame's side menu, through Ionic's menu controller (loaded with the frame). */
+export class IonicMenu implements SideMenu {
+  toggle(): void {
+    void import("@ionic/core/components").then(({ menuController }) => menuController.toggle("side"));
+  }
+  close(): void {
+    void import("@ionic/core/components").then(({ menuController }) => menuController.close("side"));
+  }
+}

@@ -1,0 +1,72 @@
+import type { Overlay, OverlayHandle } from "../core/ports";
+import { escapeHtml } from "../core/rich-text";
+
+/**
+ * The one loading overlay. Only the handle that showed the overlay on screen can hide it. Ionic's loading
+ * element is loaded with the first overlay, not with the first screen.
+ */
+export class IonicOverlay implements Overlay {
+  private nextId = 1;
+  private currentId = 0;
+  private element: HTMLIonLoadingElement | null = null;
+  private text = "";
+  private backdrop = true;
+  private queue: Promise<void> = Promise.resolve();
+
+  get visible(): boolean {
+    return this.currentId !== 0;
+  }
+
+  show(text: string, options?: { readonly backdrop?: boolean }): OverlayHandle {
+    const id = this.nextId++;
+    this.currentId = id;
+    this.text = text;
+    this.backdrop = options?.backdrop ?? true;
+    this.sync();
+    return { id };
+  }
+
+  hide(handle: OverlayHandle): void {
+    if (handle.id !== this.currentId) return;
+    this.currentId = 0;
+    this.sync();
+  }
+
+  /** One step at a time, so that a quick show, hide, show ends in the right state. */
+  private sync(): void {
+    this.queue = this.queue.then(() => this.apply()).catch(() => undefined);
+  }
+
+  private async apply(): Promise<void> {
+    if (this.currentId === 0) {
+      const el = this.element;
+      this.element = null;
+      if (el) await el.dismiss();
+      return;
+    }
+    // Ionic reads the message as markup: it only ever gets escaped text.
+    const message = escapeHtml(this.text);
+    if (this.element && this.element.showBackdrop === this.backdrop) {
+      this.element.message = message;
+      return;
+    }
+    if (this.element) {
+      const old = this.element;
+      this.element = null;
+      await old.dismiss();
+    }
+    const [{ loadingController }, loading] = await Promise.all([
+      import("@ionic/core/components"),
+      import("@ionic/core/components/ion-loading.js"),
+    ]);
+    loading.defineCustomElement();
+    const el = await loadingController.create({
+      message,
+      showBackdrop: this.backdrop,
+      backdropDismiss: false,
+      cssClass: "kb-loading",
+    });
+    this.element = el;
+    await el.present();
+  }
+}

@@ -1,0 +1,47 @@
+import type { PopupSpec, Popups } from "../core/ports";
+import { richToHtml, richToPlain } from "../core/rich-text";
+
+/**
+ * Popups through Ionic's alert. Ionic reads the message as markup, so it only ever gets markup made by
+ * richToHtml (escaped texts plus b, br and p). A title with bold parts goes into the message head.
+ */
+export class IonicPopups implements Popups {
+  private open = 0;
+
+  constructor(private readonly changed: () => void) {}
+
+  get anyOpen(): boolean {
+    return this.open > 0;
+  }
+
+  async show(spec: PopupSpec): Promise<string> {
+    const [{ alertController }, alertModule] = await Promise.all([
+      import("@ionic/core/components"),
+      import("@ionic/core/components/ion-alert.js"),
+    ]);
+    alertModule.defineCustomElement();
+    const richTitle = spec.title.some((s) => typeof s !== "string");
+    const message = richTitle
+      ? `<div class="kb-popup-title">${richToHtml(spec.title)}</div>${richToHtml(spec.body)}`
+      : richToHtml(spec.body);
+    let tapped: string | null = null;
+    const el = await alertController.create({
+      ...(richTitle ? {} : { header: richToPlain(spec.title) }),
+      message,
+      backdropDismiss: false,
+      cssClass: "kb-popup",
+      buttons: spec.buttons.map((text) => ({
+        text,
+        handler: () => {
+          tapped = text;
+        },
+      })),
+    });
+    this.open += 1;
+    await el.present();
+    await el.onDidDismiss();
+    this.open -= 1;
+    this.changed();
+    return tapped ?? spec.buttons[0] ?? "";
+  }
+}

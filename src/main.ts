@@ -13,15 +13,13 @@ import {
   PopupNativeAlert,
 } from "./platform/web/basics";
 import { FetchHttp } from "./platform/web/http";
-import { NoDeviceId, NoPush, NoScriptRunner, NoSecureStore } from "./platform/web/unavailable";
 import { screenLoader } from "./screens";
 import { PlantServer } from "./server/plant-server";
-import type { AppContext, PushCalls, PushSwitch } from "./shell/context";
+import type { AppContext } from "./shell/context";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
 import { onPlatformReady } from "./shell/startup";
-import { keys } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
 import { chainView, closedView } from "./ui/app-view";
 import { frameworkBack } from "./ui/back-button";
@@ -31,6 +29,8 @@ import { IonicMenu } from "./ui/menu";
 import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
 import { Renderer, withRender } from "./ui/renderer";
+import { pushPorts, pushServices } from "./wiring/push";
+import { signinPorts } from "./wiring/signin";
 import "./ui/theme.css";
 
 declare const __APP_VERSION__: string;
@@ -50,7 +50,8 @@ async function main(): Promise<void> {
   let kv: KeyValue;
   let http: Http;
   let platform: Platform;
-  if (isNative()) {
+  const native = isNative();
+  if (native) {
     const n = await import("./platform/native/index");
     kv = await n.MirroredKeyValue.restore();
     http = new n.NativeHttp();
@@ -73,11 +74,8 @@ async function main(): Promise<void> {
   const store = new LocalStorageService(kv, log);
   const location = new HashLocation();
 
-  const pushService: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
-  const pushSwitch = (plant: string, user: string): PushSwitch => ({
-    pushNotification: { checked: store.get(keys.enablePush(plant, user)) !== "false" },
-    pushNotificationChange() {},
-  });
+  const [pushSide, signinSide] = await Promise.all([pushPorts(native), signinPorts(native)]);
+  const pushWiring = pushServices(() => ctx);
 
   let load: ReturnType<typeof screenLoader> | null = null;
   const router = new Router<UiScreenModule>({
@@ -96,26 +94,26 @@ async function main(): Promise<void> {
     clock: { now: () => Date.now() },
     http: renderingHttp,
     kv,
-    secure: new NoSecureStore(),
+    secure: signinSide.secure,
     popups,
     overlay,
     menu: new IonicMenu(),
     platform,
     location,
-    push: new NoPush(),
-    deviceId: new NoDeviceId(),
+    push: pushSide.push,
+    deviceId: pushSide.deviceId,
     share: new BrowserShare(),
     contacts: new BrowserContacts(),
-    nativeAlert: new PopupNativeAlert(popups),
-    scripts: new NoScriptRunner(),
+    nativeAlert: pushSide.nativeAlert ?? new PopupNativeAlert(popups),
+    scripts: signinSide.scripts,
     measure: new DomMeasure(),
     log,
     navigator: router,
     store,
     server: new PlantServer(renderingHttp),
     isOldAndroid: isOldAndroid(platform.identification),
-    pushService,
-    pushSwitch,
+    pushService: pushWiring.pushService,
+    pushSwitch: (plant, user) => pushWiring.pushSwitch(plant, user),
   };
 
   const act = <A extends unknown[]>(fn: (...args: A) => void) => withRender(changed, fn);

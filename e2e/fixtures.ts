@@ -1,0 +1,37 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { type Simulator, startSimulator } from "../sim/server";
+
+export interface Fixtures {
+  /** A fresh plant server simulator for this test, serving the built client. */
+  sim: Simulator;
+  /** Opens the app from the simulator, with a fresh store. */
+  app: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  sim: async ({}, use) => {
+    const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
+    await use(sim);
+    await sim.close();
+  },
+  app: async ({ page, sim }, use) => {
+    page.on("pageerror", (e) => {
+      throw e;
+    });
+    await page.goto(`${sim.url}/`);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** Accepts the terms through the terms screen. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Agree" }).click();
+  await expect(page.locator("[data-page=login]")).toBeVisible();
+}
+
+/** Sends the phone's back button, as the platform would. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+}

@@ -1,0 +1,125 @@
+// Devices reported by the client and the push relay for the browser build: server-sent events on
+// GET /push/subscribe, one stream per push start, each with a registration id of its own.
+
+import { randomBytes } from "node:crypto";
+import type { ServerResponse } from "node:http";
+
+export interface DeviceRecord {
+  uniqueId: string;
+  /** From `updatemobileinfo`, as sent (absent until the device reported itself). */
+  userInfo?: string;
+  siteName?: string;
+  isPushEnabled?: string;
+  /** The last `isPushEnabled` of `enablepush`; absent counts as enabled. */
+  enablePush?: string;
+  registrationId?: string;
+  deviceName?: string;
+  reportedAt?: number;
+  updatedAt: number;
+}
+
+export interface PushRecord {
+  id: string;
+  registrationId: string;
+  uniqueId: string;
+  message: string;
+  tag: string;
+  time: number;
+  /** False when the registration had no open stream (a phone's own push service, or a closed stream). */
+  delivered: boolean;
+}
+
+const PUSH_LOG_MAX = 1000;
+
+export class PushRelay {
+  private readonly devices = new Map<string, DeviceRecord>();
+  private readonly streams = new Map<string, ServerResponse>();
+  private log: PushRecord[] = [];
+  private counter = 0;
+  private readonly keepAlive: NodeJS.Timeout;
+
+  constructor(keepAliveMs: number) {
+    this.keepAlive = setInterval(() => {
+      for (const res of this.streams.values()) res.write(": keep-alive\n\n");
+    }, keepAliveMs);
+    this.keepAlive.unref();
+  }
+
+  device(uniqueId: string, now: number): DeviceRecord {
+    let d = this.devices.get(uniqueId);
+    if (!d) {
+      d = { uniqueId, updatedAt: now };
+      this.devices.set(uniqueId, d);
+    }
+    d.updatedAt = now;
+    return d;
+  }
+
+  knownDevice(uniqueId: string): DeviceRecord | undefined {
+    return this.devices.get(uniqueId);
+  }
+
+  deviceList(): DeviceRecord[] {
+    return [...this.devices.values()].map((d) => ({ ...d }));
+  }
+
+  pushLog(): PushRecord[] {
+    return this.log.map((p) => ({ ...p }));
+  }
+
+  subscriptions(): string[] {
+    return [...this.streams.keys()];
+  }
+
+  /** Opens a stream on a response whose headers the caller has not sent yet. */
+  subscribe(res: ServerResponse, headers: Record<string, string>): void {
+    const id = randomBytes(16).toString("hex");
+    res.writeHead(200, {
+      ...headers,
+      "Content-Type": "text/event-stream; charset=utf-8",
+      "Cache-Control": "no-cache, no-transform",
+      Connection: "keep-alive",
+      "X-Accel-Buffering": "no",
+    });
+    res.write(`event: registration\ndata: ${JSON.stringify({ registrationId: id })}\n\n`);
+    this.streams.set(id, res);
+    res.on("close", () => this.streams.delete(id));
+  }
+
+  /** Sends one notification to every registration whose device has push on. */
+  notify(message: string, tag: string, now: number): PushRecord[] {
+    const sent: PushRecord[] = [];
+    const seen = new Set<string>();
+    for (const d of this.devices.values()) {
+      const reg = d.registrationId;
+      if (!reg || d.enablePush === "false" || seen.has(reg)) continue;
+      seen.add(reg);
+      const id = `n${++this.counter}-${randomBytes(4).toString("hex")}`;
+      const res = this.streams.get(reg);
+      if (res) res.write(`event: notification\ndata: ${JSON.stringify({ id, message })}\n\n`);
+      sent.push({ id, registrationId: reg, uniqueId: d.uniqueId, message, tag, time: now, delivered: !!res });
+    }
+    this.log.push(...sent);
+    if (this.log.length > PUSH_LOG_MAX) this.log = this.log.slice(-PUSH_LOG_MAX);
+    return sent;
+  }
+
+  /** Ends every stream: cut off when the server goes down, closed in order when it stops. */
+  endStreams(graceful: boolean): void {
+    for (const res of this.streams.values()) {
+      if (graceful) res.end();
+      else res.destroy();
+    }
+    this.streams.clear();
+  }
+
+  reset(): void {
+    this.devices.clear();
+    this.log = [];
+  }
+
+  close(): void {
+    clearInterval(this.keepAlive);
+    this.endStreams(true);
+  }
+}

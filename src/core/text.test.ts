@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { formatLongDateTime, formatTimelag, formatTrendReadout, formatTrendRequest, ordinal } from "./dates";
+import { richToHtml, richToPlain } from "./rich-text";
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
+
+describe("date texts", () => {
+  it.each([
+    [1, "1st"],
+    [2, "2nd"],
+    [3, "3rd"],
+    [4, "4th"],
+    [11, "11th"],
+    [12, "12th"],
+    [13, "13th"],
+    [21, "21st"],
+    [22, "22nd"],
+    [23, "23rd"],
+    [31, "31st"],
+  ])("day %i is %s", (day, text) => {
+    expect(ordinal(day)).toBe(text);
+    expect(formatLongDateTime(local(2017, 1, day, 14, 30))).toBe(`${text} Jan 2017, 14:30`);
+  });
+
+  it.each([
+    ["Do MMM YYYY, HH:mm", formatLongDateTime(local(2017, 6, 1, 9, 5, 59)), "1st Jun 2017, 09:05"],
+    ["MM-DD-YYYY, HH:mm:ss", formatTimelag(local(2017, 6, 1, 9, 5, 7)), "06-01-2017, 09:05:07"],
+    ["trend request", formatTrendRequest(local(2017, 6, 1, 9, 5, 7)), "1/6/2017 9:5:7"],
+    ["%e %b %Y %I:%M %p", formatTrendReadout(local(2017, 6, 1, 21, 5)), " 1 Jun 2017 09:05 PM"],
+    ["year end", formatLongDateTime(local(2026, 12, 31, 23, 59)), "31st Dec 2026, 23:59"],
+  ])("%s", (_name, got, want) => {
+    expect(got).toBe(want);
+  });
+});
+
+describe("rich text", () => {
+  it("shows a plant name made of markup as its characters, in bold", () => {
+    const html = richToHtml([
+      "Could not connect @ ",
+      { b: "<img src=x onerror=alert(1)>" },
+      { br: true },
+      "Try again.",
+    ]);
+    expect(html).toBe("<p>Could not connect @ <b>&lt;img src=x onerror=alert(1)&gt;</b><br>Try again.</p>");
+    expect(html).not.toContain("<img");
+  });
+
+  it("splits paragraphs and escapes quotes and ampersands", () => {
+    expect(richToHtml([`"A" & 'B'`, { p: true }, "C"])).toBe(
+      "<p>&quot;A&quot; &amp; &#39;B&#39;</p><p>C</p>",
+    );
+    expect(richToPlain(["a", { br: true }, { b: "b" }, { p: true }, "c"])).toBe("a\nb\n\nc");
+  });
+});

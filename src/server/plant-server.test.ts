@@ -1,0 +1,158 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FetchHttp } from "../platform/web/http";
+import { FakeClock } from "../test-support/clock";
+import { FakeHttp } from "../test-support/http";
+import {
+  encodeForm,
+  endpointUrl,
+  listValue,
+  PlantServer,
+  quotedUser,
+  rootUrl,
+  TIMEOUTS,
+} from "./plant-server";
+
+describe("request building", () => {
+  it("forms locations from the address as stored, port included", () => {
+    expect(endpointUrl("192.168.1.20:8080", "mRealtimejson")).toBe(
+      "http://192.168.1.20:8080/Korimbalt/rcs/mRealtimejson",
+    );
+    expect(rootUrl("10.0.0.5")).toBe("http://10.0.0.5");
+  });
+
+  it.each(["jo smith", "a&b=c", "x+y", "100%", `O'Neil "Jr"`, "Zoë Größe", "'quoted user'", ""])(
+    "form-encodes %j so that the server decodes it unchanged",
+    (value) => {
+      const body = encodeForm([
+        ["userInfo", quotedUser(value)],
+        ["siteName", value],
+      ]);
+      const decoded = new URLSearchParams(body);
+      expect(decoded.get("userInfo")).toBe(`'${value}'`);
+      expect(decoded.get("siteName")).toBe(value);
+      expect([...decoded.keys()]).toEqual(["userInfo", "siteName"]);
+    },
+  );
+
+  it("joins lists with commas and no blanks; an empty list gives an empty value", () => {
+    expect(encodeForm([["checkedParams", listValue(["101", "FT 1", "LT-2"])]])).toBe(
+      "checkedParams=101%2CFT+1%2CLT-2",
+    );
+    expect(encodeForm([["checkedParams", listValue([])]])).toBe("checkedParams=");
+  });
+
+  it("sends each endpoint with its time-out", async () => {
+    const clock = new FakeClock();
+    const http = new FakeHttp(clock);
+    const server = new PlantServer(http);
+    await server.isReachable("1.2.3.4");
+    await server.post("1.2.3.4", "mauthenticateinit", []);
+    await server.post("1.2.3.4", "mRealtimejson", [["checkedParams", ""]]);
+    await server.post("1.2.3.4", "enablepush", [["uniqueId", "x"]]);
+    expect(http.requests.map((r) => [r.endpoint, r.timeoutMs])).toEqual([
+      ["", 3000],
+      ["mauthenticateinit", 3000],
+      ["mRealtimejson", 5000],
+      ["enablepush", undefined],
+    ]);
+    expect(TIMEOUTS.userspecifictags).toBe(3000);
+    expect(TIMEOUTS.mobileTrends).toBe(5000);
+  });
+});
+
+describe("the browser HTTP adapter against a real server", () => {
+  let server: Server;
+  let base: string;
+  const seen: Array<{ method: string; url: string; type: string | undefined; body: string }> = [];
+
+  beforeAll(async () => {
+    server = createServer((req: IncomingMessage, res: ServerResponse) => {
+      let body = "";
+      req.on("data", (c: Buffer) => {
+        body += c.toString("utf8");
+      });
+      req.on("end", () => {
+        seen.push({ method: req.method ?? "", url: req.url ?? "", type: req.headers["content-type"], body });
+        const path = (req.url ?? "").split("?")[0];
+        if (path === "/json") res.end('{"parameters":[{"tag_name":"101"}]}');
+        else if (path === "/garbage") res.end("<html>not json</html>");
+        else if (path === "/status") {
+          res.statusCode = 503;
+          res.end('{"Error":"busy"}');
+        } else if (path === "/created") {
+          res.statusCode = 204;
+          res.end();
+        } else if (path === "/slow") setTimeout(() => res.end("{}"), 400);
+        else if (path === "/drop") req.socket.destroy();
+        else res.end("ok");
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  const http = new FetchHttp();
+
+  it("posts an ordered form body and parses a JSON reply", async () => {
+    const result = await http.send({
+      method: "POST",
+      url: `${base}/json`,
+      form: [
+        ["xu", "a b"],
+        ["xp", "&="],
+      ],
+    });
+    expect(result).toMatchObject({ ok: true, status: 200, json: { parameters: [{ tag_name: "101" }] } });
+    expect(seen.at(-1)).toMatchObject({
+      method: "POST",
+      type: "application/x-www-form-urlencoded",
+      body: "xu=a+b&xp=%26%3D",
+    });
+  });
+
+  it("encodes query values of a GET", async () => {
+    await http.send({ method: "GET", url: `${base}/json`, query: [["userInfo", "'jo & co'"]] });
+    expect(seen.at(-1)?.url).toBe("/json?userInfo=%27jo+%26+co%27");
+  });
+
+  it.each([
+    ["a non-2xx status", "/status", { ok: false, reason: "status", status: 503 }],
+    ["a dropped connection", "/drop", { ok: false, reason: "network" }],
+  ])("reports %s as a failure", async (_name, path, want) => {
+    expect(await http.send({ method: "POST", url: `${base}${path}`, form: [] })).toEqual(want);
+  });
+
+  it("hands on a reply that is not JSON as text, with no parsed value", async () => {
+    const result = await http.send({ method: "GET", url: `${base}/garbage` });
+    expect(result).toEqual({ ok: true, status: 200, text: "<html>not json</html>", json: undefined });
+  });
+
+  it("counts any 2xx as success", async () => {
+    expect(await http.send({ method: "GET", url: `${base}/created` })).toMatchObject({
+      ok: true,
+      status: 204,
+    });
+  });
+
+  it("fails with a time-out when no complete reply arrives in time", async () => {
+    expect(await http.send({ method: "GET", url: `${base}/slow`, timeoutMs: 100 })).toEqual({
+      ok: false,
+      reason: "timeout",
+    });
+  });
+
+  it("fails when nothing listens at the address", async () => {
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, "127.0.0.1", r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    expect(await new PlantServer(http).isReachable(`127.0.0.1:${port}`)).toBe(false);
+  });
+});

@@ -1,0 +1,196 @@
+import { describe, expect, it } from "vitest";
+import { ScreenScope } from "../core/scope";
+import { FakeClock, flush } from "../test-support/clock";
+import { FakeLocation, FakeOverlay, FakePlatform, MemoryKeyValue, RecordingLog } from "../test-support/fakes";
+import { chooseFirstScreen } from "./first-screen";
+import { Router, type ScreenModule } from "./router";
+import { locationOf, stateAt } from "./screens";
+import { backAction, onPlatformReady } from "./startup";
+
+function makeRouter(path = "") {
+  const clock = new FakeClock();
+  const location = new FakeLocation(path);
+  const events: string[] = [];
+  let made = 0;
+  const module: ScreenModule = {
+    create: (scope, state) => {
+      const id = ++made;
+      events.push(`open ${state.name}#${id}`);
+      scope.every(10_000, () => undefined);
+      return { close: () => events.push(`close ${state.name}#${id}`) };
+    },
+  };
+  const router = new Router<ScreenModule>({
+    load: async () => module,
+    newScope: () => new ScreenScope(clock, new FakeOverlay()),
+    location,
+    log: new RecordingLog(),
+    changed: () => undefined,
+  });
+  const go = async (state: string, root = false) => {
+    router.go(state, { root });
+    await router.settled;
+  };
+  return { router, location, events, clock, go };
+}
+
+describe("first screen", () => {
+  it.each([
+    [undefined, "terms"],
+    ["false", "terms"],
+    ["TRUE", "terms"],
+    ["yes", "terms"],
+    ["true", "login"],
+  ])("termsAgreed %s starts on %s", (value, first) => {
+    expect(chooseFirstScreen(new MemoryKeyValue(value === undefined ? {} : { termsAgreed: value }))).toBe(
+      first,
+    );
+  });
+});
+
+describe("screen table", () => {
+  it("nests child locations and maps locations back to screens", () => {
+    expect(locationOf("tab.trends.twohrs")).toBe("/tab/trends/twohrs");
+    expect(stateAt("/tab/dash")?.name).toBe("tab.dash");
+    expect(stateAt("/tab/trends")?.name).toBe("tab.trends.twohrs");
+    expect(stateAt("/tab")).toBeNull();
+    expect(stateAt("/nowhere")).toBeNull();
+  });
+});
+
+describe("Router", () => {
+  it("falls back to the first-screen choice for an unknown location and keeps a known one across a restart", async () => {
+    const unknown = makeRouter("/tab/unknown");
+    unknown.router.start("terms");
+    await unknown.router.settled;
+    expect(unknown.router.current()).toBe("terms");
+    expect(unknown.location.path).toBe("/terms");
+
+    const reloaded = makeRouter("/tab/mainAlarms/events");
+    reloaded.router.start("login");
+    await reloaded.router.settled;
+    expect(reloaded.router.current()).toBe("tab.mainAlarms.events");
+    expect(reloaded.router.chain.map((m) => m.state.name)).toEqual([
+      "tab",
+      "tab.mainAlarms",
+      "tab.mainAlarms.events",
+    ]);
+  });
+
+  it("builds cache-off screens anew on every entry and closes them on leaving, ending their timers", async () => {
+    const { go, events, clock } = makeRouter();
+    await go("login", true);
+    await go("tab.dash");
+    await go("tab.keyparams");
+    await go("tab.dash");
+    expect(events).toEqual([
+      "open login#1",
+      "open tab#2",
+      "open tab.dash#3",
+      "open tab.keyparams#4",
+      "close tab.dash#3",
+      "open tab.dash#5",
+      "close tab.keyparams#4",
+    ]);
+    // login (kept), tab frame and the dashboard tick; the closed screens do not
+    expect(clock.repeatingCount).toBe(3);
+  });
+
+  it("keeps cached screens and shows them again unchanged", async () => {
+    const { go, router, events } = makeRouter();
+    await go("login", true);
+    await go("tab.dash");
+    router.back();
+    await router.settled;
+    expect(router.current()).toBe("login");
+    expect(events.filter((e) => e.startsWith("open login"))).toHaveLength(1);
+    expect(events).toContain("close tab#2");
+  });
+
+  it("opens a container's first tab and steps back through the history", async () => {
+    const { go, router } = makeRouter();
+    await go("login", true);
+    await go("tab.dash");
+    await go("tab.trends");
+    expect(router.current()).toBe("tab.trends.twohrs");
+    await go("tab.trends.oneday");
+    router.back();
+    await router.settled;
+    expect(router.current()).toBe("tab.trends.twohrs");
+    router.back();
+    await router.settled;
+    expect(router.current()).toBe("tab.dash");
+  });
+
+  it("a root navigation leaves no back step, and clearing the cache drops kept screens not on view", async () => {
+    const { go, router, events } = makeRouter();
+    await go("login", true);
+    await go("tab.dash");
+    await go("tab.terms");
+    await go("login");
+    router.clearCache();
+    router.clearHistory();
+    await go("login", true);
+    expect(router.historyLength).toBe(1);
+    expect(events).toContain("close tab.terms#4");
+    expect(events).not.toContain("close login#1");
+    router.back();
+    await router.settled;
+    expect(router.current()).toBe("login");
+  });
+
+  it("applies only the newest of two navigations in flight", async () => {
+    const { router } = makeRouter();
+    router.go("login", { root: true });
+    router.go("terms");
+    await router.settled;
+    await flush();
+    expect(router.current()).toBe("terms");
+    expect(router.chain).toHaveLength(1);
+  });
+});
+
+describe("back button and ready steps", () => {
+  it("exits on the login screen and steps back elsewhere; open popups act first", async () => {
+    const { router, go } = makeRouter();
+    const platform = new FakePlatform(undefined, "android", false);
+    let popupOpen = true;
+    onPlatformReady(platform, router, new RecordingLog(), async () => {
+      if (!popupOpen) return false;
+      popupOpen = false;
+      return true;
+    });
+    expect(platform.backHandlers).toHaveLength(0);
+    platform.becomeReady();
+    expect(platform.backHandlers.map((h) => h.priority)).toEqual([100]);
+    expect(platform.calls).toEqual([
+      "hideAccessoryBar",
+      "setDefaultStatusBar",
+      "requestPhoneStatePermission",
+    ]);
+
+    await go("login", true);
+    await go("tab.dash");
+    platform.pressBack(); // closes the popup only
+    await flush();
+    expect(router.current()).toBe("tab.dash");
+    platform.pressBack();
+    await flush();
+    await router.settled;
+    expect(router.current()).toBe("login");
+    platform.pressBack();
+    await flush();
+    expect(platform.exited).toBe(1);
+  });
+
+  it("logs the phone-state permission outcome and nothing else", async () => {
+    const platform = new FakePlatform();
+    platform.permission = "denied-for-good";
+    const log = new RecordingLog();
+    const { router } = makeRouter();
+    onPlatformReady(platform, router, log);
+    await flush();
+    expect(log.lines).toContain("phone-state permission: denied-for-good");
+    backAction(router, platform);
+  });
+});

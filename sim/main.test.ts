@@ -1,0 +1,74 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+
+let child: ChildProcess | undefined;
+afterEach(() => {
+  child?.kill("SIGTERM");
+  child = undefined;
+});
+
+/** Starts the command line as `npm start` does and gives what it printed once it is up. */
+function run(args: string[]): Promise<string> {
+  return new Promise((done, fail) => {
+    const c = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", ...args], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = c;
+    let out = "";
+    let err = "";
+    const timer = setTimeout(() => fail(new Error(`no start-up lines: ${out}${err}`)), 15_000);
+    c.stdout?.on("data", (d: Buffer) => {
+      out += d.toString("utf8");
+      if (out.includes("Admin API")) {
+        clearTimeout(timer);
+        done(out);
+      }
+    });
+    c.stderr?.on("data", (d: Buffer) => {
+      err += d.toString("utf8");
+    });
+    c.on("exit", (code) => {
+      clearTimeout(timer);
+      fail(new Error(`exited ${code}: ${out}${err}`));
+    });
+  });
+}
+
+describe("command line", () => {
+  it("prints the address to open, the plant address and the demo users, and serves the client at /", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "sim-dist-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>client</title>");
+    const out = await run(["--port", "0", "--static", dist, "--fault", "mobileTrends:error=Busy"]);
+    const address = /Plant address to type:\s+(127\.0\.0\.1:\d+)/.exec(out)?.[1];
+    expect(address).toBeDefined();
+    expect(out).toContain(`Open the client:            http://${address}/`);
+    expect(out).toMatch(/operator {2}password: operator1/);
+    expect(out).toMatch(/engineer {2}password: engineer1/);
+    expect(out).toMatch(/Zoë Núñez & Co {2}password: grün&blau 7/);
+    const root = await fetch(`http://${address}/`);
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain("<title>client</title>");
+    const trend = await fetch(`http://${address}/Korimbalt/rcs/mobileTrends`, {
+      method: "POST",
+      body: "checked=FT-101",
+    });
+    expect(await trend.json()).toEqual({ Error: "Busy" });
+  });
+
+  it("stops with a reason on a bad option", async () => {
+    const c = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--fault", "nowhere:drop"], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = c;
+    let err = "";
+    c.stderr?.on("data", (d: Buffer) => {
+      err += d.toString("utf8");
+    });
+    const code = await new Promise<number | null>((done) => c.on("exit", done));
+    expect(code).toBe(1);
+    expect(err).toContain('"nowhere" is not an endpoint or root');
+  });
+});

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Simulator, startSimulator } from "./server";
 import { formBody, get, post, T0, writeSmallPlant } from "./testing";
@@ -363,5 +366,32 @@ describe("recording, root and CORS", () => {
     expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
     expect(pre.headers.get("access-control-allow-methods")).toContain("POST");
     expect(pre.headers.get("access-control-allow-headers")).toBe("content-type");
+  });
+});
+
+describe("static client", () => {
+  it("serves the built client's files and nothing outside its folder", async () => {
+    const root = mkdtempSync(join(tmpdir(), "sim-static-"));
+    mkdirSync(join(root, "dist", "assets"), { recursive: true });
+    writeFileSync(join(root, "dist", "index.html"), "<title>app</title>");
+    writeFileSync(join(root, "dist", "assets", "q.wasm"), "\0asm");
+    writeFileSync(join(root, "secret.txt"), "secret");
+    const s = await startSimulator({
+      port: 0,
+      plant: await writeSmallPlant(),
+      staticDir: join(root, "dist"),
+      quiet: true,
+    });
+    try {
+      expect(await (await fetch(`${s.url}/`)).text()).toBe("<title>app</title>");
+      expect((await fetch(`${s.url}/assets/q.wasm`)).headers.get("content-type")).toBe("application/wasm");
+      for (const p of ["/%2e%2e%2fsecret.txt", "/..%2fsecret.txt", "/assets/%2e%2e%2f%2e%2e%2fsecret.txt"]) {
+        const r = await fetch(`${s.url}${p}`);
+        expect(r.status, p).toBe(404);
+      }
+      expect(s.admin.requests().map((r) => r.endpoint)).toEqual(["root"]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -781,13 +781,19 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     else socket.destroy();
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(opts.port ?? 8080, host, () => {
-      server.off("error", fail);
-      done();
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(opts.port ?? 8080, host, () => {
+        server.off("error", fail);
+        done();
+      });
     });
-  });
+  } catch (e) {
+    clearInterval(ticker);
+    relay.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   checkAlarms();

@@ -14,5 +14,6 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: chromiumPath() },
     trace: "off",
+    testIdAttribute: "data-test",
   },
 });

@@ -27,7 +27,7 @@ export { expect };
 
 /** Accepts the terms through the terms screen. */
 export async function agreeToTerms(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Agree" }).click();
+  await page.getByRole("button", { name: "Agree", exact: true }).click();
   await expect(page.locator("[data-page=login]")).toBeVisible();
 }
 

@@ -19,6 +19,7 @@ import type { AppContext } from "./shell/context";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
+import { stateAt } from "./shell/screens";
 import { onPlatformReady } from "./shell/startup";
 import { LocalStorageService } from "./store/localstorage";
 import { chainView, closedView } from "./ui/app-view";
@@ -126,6 +127,11 @@ async function main(): Promise<void> {
   );
 
   router.start(chooseFirstScreen(kv));
+  // A location typed into the browser's address bar opens its screen, as a restart there would.
+  window.addEventListener("hashchange", () => {
+    const state = stateAt(location.read());
+    if (state && state.name !== router.current()) router.go(state.name);
+  });
   onPlatformReady(platform, router, log, async () => {
     const acted = await frameworkBack();
     changed();

@@ -17,9 +17,15 @@ export async function frameworkBack(): Promise<boolean> {
     return true;
   }
   if (await loadingController.getTop()) return true;
-  if (document.querySelector("ion-menu") && (await menuController.isOpen())) {
-    await menuController.close();
-    return true;
+  if (document.querySelector("ion-menu")) {
+    // Ionic ignores a close while the menu is still sliding in: wait for it to settle first.
+    for (let i = 0; i < 20 && (await menuController.isAnimating()); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    if (await menuController.isOpen()) {
+      await menuController.close();
+      return true;
+    }
   }
   return false;
 }

@@ -1,0 +1,147 @@
+import type {
+  KeyValue,
+  Log,
+  Push,
+  PushNotificationEvent,
+  PushSession,
+  PushStartOptions,
+} from "../../core/ports";
+import { keys } from "../../store/keys";
+
+/** What the adapter needs of an event stream; `EventSource` in the browser, a fake in tests. */
+export interface EventStream {
+  addEventListener(type: string, fn: (e: Event) => void): void;
+  close(): void;
+}
+
+export type OpenStream = (url: string) => EventStream;
+
+const openEventSource: OpenStream = (url) => new EventSource(url, { withCredentials: true });
+
+export function relayUrl(ip: string): string {
+  return `http://${ip}/push/subscribe`;
+}
+
+class RelaySession implements PushSession {
+  readonly registration: Array<(id: string) => void> = [];
+  readonly notification: Array<(n: PushNotificationEvent) => void> = [];
+  readonly error: Array<(e: unknown) => void> = [];
+  onRegistration(fn: (registrationId: string) => void): void {
+    this.registration.push(fn);
+  }
+  onNotification(fn: (n: PushNotificationEvent) => void): void {
+    this.notification.push(fn);
+  }
+  onError(fn: (e: unknown) => void): void {
+    this.error.push(fn);
+  }
+  finish(): void {
+    // The relay has nothing to acknowledge.
+  }
+}
+
+interface Stream {
+  readonly url: string;
+  readonly source: EventStream;
+  registrationId: string | null;
+}
+
+function dataOf(e: Event): unknown {
+  const data = (e as MessageEvent<unknown>).data;
+  if (typeof data !== "string") return null;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function registrationOf(v: unknown): string | null {
+  if (typeof v !== "object" || v === null) return null;
+  const id = (v as { registrationId?: unknown }).registrationId;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
+function notificationOf(v: unknown): PushNotificationEvent | null {
+  if (typeof v !== "object" || v === null) return null;
+  const { id, message } = v as { id?: unknown; message?: unknown };
+  return typeof id === "string" && typeof message === "string" ? { id, message } : null;
+}
+
+/**
+ * The browser's push service: the push relay that the plant address serves, as server-sent events.
+ * One stream is kept, to the active plant's address at the latest start. A start at the same address
+ * keeps the open stream and hands its registration to the new start, as a phone's push service keeps
+ * its registration; a stream per start would also use up the browser's few connections to one host.
+ */
+export class RelayPush implements Push {
+  private stream: Stream | null = null;
+  private readonly sessions: RelaySession[] = [];
+
+  constructor(
+    private readonly kv: KeyValue,
+    private readonly log: Log,
+    private readonly open: OpenStream = openEventSource,
+    private readonly defer: (fn: () => void) => void = queueMicrotask,
+  ) {}
+
+  start(_options: PushStartOptions): PushSession {
+    const session = new RelaySession();
+    this.sessions.push(session);
+    const ip = this.kv.get(keys.activeSelPlantIp);
+    if (!ip) {
+      this.log.debug("push relay: no active plant address");
+      return session;
+    }
+    const url = relayUrl(ip);
+    if (this.stream?.url !== url) {
+      this.stream?.source.close();
+      this.stream = this.connect(url);
+    }
+    const known = this.stream.registrationId;
+    // After the caller has subscribed, like a registration that the service reports.
+    if (known !== null) this.defer(() => this.emit([session], (s) => s.registration, known));
+    return session;
+  }
+
+  private connect(url: string): Stream {
+    const source = this.open(url);
+    const stream: Stream = { url, source, registrationId: null };
+    source.addEventListener("registration", (e) => {
+      if (this.stream !== stream) return;
+      const id = registrationOf(dataOf(e));
+      if (id === null) return this.log.debug("push relay: malformed registration");
+      stream.registrationId = id;
+      this.emit(this.sessions, (s) => s.registration, id);
+    });
+    source.addEventListener("notification", (e) => {
+      if (this.stream !== stream) return;
+      const n = notificationOf(dataOf(e));
+      if (n === null) return this.log.debug("push relay: malformed notification");
+      this.emit(this.sessions, (s) => s.notification, n);
+    });
+    source.addEventListener("error", (e) => {
+      if (this.stream !== stream) return;
+      // The stream reconnects by itself and then brings a new registration.
+      stream.registrationId = null;
+      this.emit(this.sessions, (s) => s.error, e);
+    });
+    return stream;
+  }
+
+  private emit<T>(
+    sessions: readonly RelaySession[],
+    listeners: (s: RelaySession) => Array<(v: T) => void>,
+    value: T,
+  ): void {
+    for (const s of sessions) {
+      for (const fn of listeners(s)) {
+        try {
+          fn(value);
+        } catch (e) {
+          this.log.debug("push relay: listener failed", e);
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import type { PushSession } from "../core/ports";
+import type { PushCalls } from "../shell/context";
+import { keys } from "../store/keys";
+import { NotificationAlert } from "./notification-alert";
+import { type PushContext, pushStartOptions } from "./push-context";
+import { ABSENT, SendPushNotification } from "./sendPushNotification";
+
+/** Wait between fetching the device identifier and reporting the phone. */
+export const MOBILE_INFO_DELAY_MS = 50;
+
+/**
+ * Registration of the phone with the push service and with the plant server. One instance for the
+ * client; it keeps no state of its own beyond the store, apart from which start is the latest and
+ * which notifications were shown.
+ */
+export class PushProcessingService implements PushCalls {
+  readonly sendPushNotification: SendPushNotification;
+  private readonly alert: NotificationAlert;
+  /** Counts the starts by `initialize`; only the latest one's registration listener acts. */
+  private starts = 0;
+
+  constructor(
+    private readonly ctx: () => PushContext,
+    private readonly senderId: string,
+  ) {
+    this.sendPushNotification = new SendPushNotification(ctx);
+    this.alert = new NotificationAlert(ctx);
+  }
+
+  updateMobileInfo(pushState?: string): void {
+    const { store, timers } = this.ctx();
+    const plant = store.get(keys.activeSelPlant) ?? "";
+    const user = store.get(keys.activeSiteUser) ?? "";
+    const ip = store.get(keys.activeSelPlantIp);
+    this.getUniqueDeviceId();
+    // The identifier is not waited for beyond this: one that arrives later goes with the next report.
+    timers.after(MOBILE_INFO_DELAY_MS, () => {
+      const uniqueId = this.ctx().store.get(keys.uniqueDeviceId(plant)) ?? ABSENT;
+      this.send(ip, "updatemobileinfo", [
+        ["userInfo", user],
+        ["uniqueId", uniqueId],
+        ["isPushEnabled", pushState ?? ABSENT],
+        ["siteName", plant],
+      ]);
+    });
+  }
+
+  enablePush(pushState: "true" | "false"): void {
+    const { store } = this.ctx();
+    const plant = store.get(keys.activeSelPlant) ?? "";
+    const uniqueId = store.get(keys.uniqueDeviceId(plant)) ?? ABSENT;
+    this.send(store.get(keys.activeSelPlantIp), "enablepush", [
+      ["uniqueId", uniqueId],
+      ["isPushEnabled", pushState],
+    ]);
+  }
+
+  initialize(): void {
+    this.ctx().platform.ready(() => this.onDeviceReady());
+  }
+
+  /** The tab frame's start: notifications and errors only, no registration and no identifier. */
+  frameStart(): void {
+    const session = this.ctx().push.start(pushStartOptions(this.senderId, false));
+    this.alert.listen(session);
+    this.listenErrors(session);
+  }
+
+  onDeviceReady(): void {
+    const start = ++this.starts;
+    const session = this.ctx().push.start(pushStartOptions(this.senderId, true));
+    this.getUniqueDeviceId();
+    // A push service hands every registration to every start's listener; an earlier start's one
+    // would send the same registration again.
+    session.onRegistration((registrationId) => {
+      if (start === this.starts) this.registerID(registrationId);
+    });
+    this.alert.listen(session);
+    this.listenErrors(session);
+  }
+
+  registerID(registrationId: string): void {
+    this.sendPushNotification.registerNotificationID(registrationId).then((accepted) => {
+      if (!accepted) return;
+      const { store } = this.ctx();
+      store.set(keys.registerID(store.get(keys.activeSelPlant) ?? ""), registrationId);
+    });
+  }
+
+  getUniqueDeviceId(): void {
+    const { store, deviceId, log } = this.ctx();
+    const plant = store.get(keys.activeSelPlant) ?? "";
+    if (store.get(keys.uniqueDeviceId(plant)) !== null) return;
+    deviceId.get().then(
+      (id) => this.ctx().store.set(keys.uniqueDeviceId(plant), id),
+      (e: unknown) => log.debug("push: no device identifier", e),
+    );
+  }
+
+  private listenErrors(session: PushSession): void {
+    session.onError((e) => this.ctx().log.debug("push: service error", e));
+  }
+
+  private send(
+    ip: string | null,
+    endpoint: "updatemobileinfo" | "enablepush",
+    form: ReadonlyArray<readonly [string, string]>,
+  ): void {
+    const { server, log } = this.ctx();
+    if (!ip) {
+      log.debug(`push: no active plant address; ${endpoint} not sent`);
+      return;
+    }
+    server.post(ip, endpoint, form).then((reply) => {
+      if (!reply.ok) log.debug(`push: ${endpoint} failed`);
+    });
+  }
+}

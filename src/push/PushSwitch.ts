@@ -1,0 +1,43 @@
+import type { PushSwitch } from "../shell/context";
+import { keys } from "../store/keys";
+import type { PushProcessingService } from "./PushProcessingService";
+import type { PushContext } from "./push-context";
+
+/**
+ * The side menu's "Push Notifications" switch of one tab frame. Plant and user are the ones the frame
+ * read when it was created, for as long as it lives.
+ */
+export class PushNotificationSwitch implements PushSwitch {
+  readonly pushNotification: { checked: boolean };
+  private readonly key: string;
+
+  constructor(
+    private readonly ctx: () => PushContext,
+    private readonly service: PushProcessingService,
+    plant: string,
+    user: string,
+  ) {
+    this.key = keys.enablePush(plant, user);
+    // Only the exact text "false" counts as off; absent is on.
+    this.pushNotification = { checked: ctx().store.get(this.key) !== "false" };
+    if (this.pushNotification.checked) this.startWhenReady();
+  }
+
+  /** Runs after the switch moved; `pushNotification.checked` already holds its new position. */
+  pushNotificationChange(): void {
+    const { store } = this.ctx();
+    if (this.pushNotification.checked) {
+      store.set(this.key, "true");
+      this.service.enablePush("true");
+      this.startWhenReady();
+    } else {
+      // The push service keeps running; the plant server stops sending to this phone.
+      store.set(this.key, "false");
+      this.service.enablePush("false");
+    }
+  }
+
+  private startWhenReady(): void {
+    this.ctx().platform.ready(() => this.service.frameStart());
+  }
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+import type { PushSession } from "../core/ports";
+import { type EventStream, RelayPush } from "../platform/web/push";
+import { keys } from "../store/keys";
+import { makeWorld } from "../test-support/context";
+import { MemoryKeyValue, RecordingLog } from "../test-support/fakes";
+import { PushProcessingService } from "./PushProcessingService";
+import { PushNotificationSwitch } from "./PushSwitch";
+
+class FakeStream implements EventStream {
+  closed = false;
+  private readonly listeners = new Map<string, Array<(e: Event) => void>>();
+  constructor(readonly url: string) {}
+  addEventListener(type: string, fn: (e: Event) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), fn]);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  send(type: string, data?: unknown): void {
+    const e = { type, data: typeof data === "string" ? data : JSON.stringify(data) } as unknown as Event;
+    for (const fn of this.listeners.get(type) ?? []) fn(e);
+  }
+}
+
+function relay(ip: string | null = "10.0.0.7:8080") {
+  const kv = new MemoryKeyValue(ip === null ? {} : { [keys.activeSelPlantIp]: ip });
+  const streams: FakeStream[] = [];
+  const deferred: Array<() => void> = [];
+  const log = new RecordingLog();
+  const push = new RelayPush(
+    kv,
+    log,
+    (url) => {
+      const s = new FakeStream(url);
+      streams.push(s);
+      return s;
+    },
+    (fn) => deferred.push(fn),
+  );
+  const runDeferred = () => {
+    for (const fn of deferred.splice(0)) fn();
+  };
+  return { kv, streams, push, log, runDeferred };
+}
+
+function record(session: PushSession) {
+  const got: string[] = [];
+  session.onRegistration((id) => got.push(`reg ${id}`));
+  session.onNotification((n) => got.push(`note ${n.id} ${n.message}`));
+  session.onError(() => got.push("error"));
+  return got;
+}
+
+const OPTIONS = {};
+
+describe("browser push relay", () => {
+  it("keeps one stream per address and hands its registration to each later start", () => {
+    const r = relay();
+    const first = record(r.push.start(OPTIONS));
+    expect(r.streams.map((s) => s.url)).toEqual(["http://10.0.0.7:8080/push/subscribe"]);
+    r.streams[0]!.send("registration", { registrationId: "reg-1" });
+    const second = record(r.push.start(OPTIONS));
+    r.runDeferred();
+    r.streams[0]!.send("notification", { id: "n1", message: "FT-101 high" });
+
+    expect(r.streams).toHaveLength(1);
+    expect(first).toEqual(["reg reg-1", "note n1 FT-101 high"]);
+    expect(second).toEqual(["reg reg-1", "note n1 FT-101 high"]);
+  });
+
+  it("a start at another address closes the old stream, whose events then count no more", () => {
+    const r = relay();
+    const got = record(r.push.start(OPTIONS));
+    const old = r.streams[0]!;
+    old.send("registration", { registrationId: "reg-a" });
+    r.kv.set(keys.activeSelPlantIp, "10.0.0.9");
+    r.push.start(OPTIONS);
+    r.runDeferred();
+    old.send("notification", { id: "n1", message: "late" });
+    r.streams[1]!.send("registration", { registrationId: "reg-b" });
+
+    expect(old.closed).toBe(true);
+    expect(r.streams[1]!.url).toBe("http://10.0.0.9/push/subscribe");
+    expect(got).toEqual(["reg reg-a", "reg reg-b"]);
+  });
+
+  it("ignores malformed events and forgets the registration when the stream breaks", () => {
+    const r = relay();
+    const got = record(r.push.start(OPTIONS));
+    const s = r.streams[0]!;
+    s.send("registration", "not json");
+    s.send("registration", { registrationId: "" });
+    s.send("notification", { id: 7, message: "x" });
+    s.send("notification", { id: "n1" });
+    s.send("registration", { registrationId: "reg-1" });
+    s.send("error");
+    const later = record(r.push.start(OPTIONS));
+    r.runDeferred();
+
+    expect(got).toEqual(["reg reg-1", "error"]);
+    expect(later).toEqual([]);
+    expect(r.log.lines.filter((l) => l.includes("malformed"))).toHaveLength(4);
+  });
+
+  it("opens nothing without an active plant address", () => {
+    const r = relay(null);
+    expect(record(r.push.start(OPTIONS))).toEqual([]);
+    expect(r.streams).toHaveLength(0);
+  });
+
+  it("with the push services: one alert per notification and one registration request per event", async () => {
+    const r = relay();
+    const w = makeWorld({
+      store: { activeSelPlant: "North Works", activeSelPlantIp: "10.0.0.7:8080", activeSiteUser: "jo" },
+    });
+    const ctx = { ...w.ctx, push: r.push };
+    const service = new PushProcessingService(() => ctx, "123456789012");
+    service.initialize();
+    r.streams[0]!.send("registration", { registrationId: "reg-1" });
+    new PushNotificationSwitch(() => ctx, service, "North Works", "jo");
+    service.initialize();
+    r.runDeferred();
+    r.streams[0]!.send("notification", { id: "n1", message: "LT-102 low" });
+    await w.clock.advance(10);
+
+    expect(w.http.to("alarmPushNotification").map((q) => q.form[0])).toEqual([
+      ["registrationID", "reg-1"],
+      ["registrationID", "reg-1"],
+    ]);
+    expect(w.nativeAlert.shown).toEqual([{ message: "LT-102 low", title: "Alarm Occured", button: "OK" }]);
+  });
+});

@@ -51,7 +51,9 @@ export class PlantState {
   /** Natural alarms cleared by hand: key to the time of clearing. */
   private readonly suppressed = new Map<string, number>();
   private version = 0;
-  private naturalCache: { grid: number; version: number; list: AlarmEntry[] } | undefined;
+  private scan:
+    | { to: number; closed: AlarmEntry[]; open: Map<string, AlarmEntry>; list: AlarmEntry[] }
+    | undefined;
   private eventCache: { grid: number; version: number; list: EventEntry[] } | undefined;
 
   constructor(plant: Plant, seed: number = plant.seed) {
@@ -153,52 +155,65 @@ export class PlantState {
     this.version++;
   }
 
-  /** Runs of values beyond their limits, judged on the alarm grid. */
+  /**
+   * Runs of values beyond their limits, judged on the alarm grid, for every tag (retired ones are
+   * left out later). The scan goes on from where the last one stopped, so a reply costs only the
+   * grid points since then; a clock that jumps back or far ahead starts it afresh.
+   */
   private natural(now: number): AlarmEntry[] {
     const grid = Math.floor(now / ALARM_GRID_MS) * ALARM_GRID_MS;
-    const c = this.naturalCache;
-    if (c && c.grid === grid && c.version === this.version) return c.list;
+    let sc = this.scan;
+    if (sc && sc.to === grid) return sc.list;
     const from = Math.floor((now - HISTORY_MS - LOOKBACK_MS) / ALARM_GRID_MS) * ALARM_GRID_MS;
-    const keepFrom = now - HISTORY_MS;
-    const list: AlarmEntry[] = [];
-    for (const m of this.models) {
-      const limits = m.def.alarms;
-      if (!limits || this.retired.has(m.name)) continue;
-      const hi = limits.high ?? Number.POSITIVE_INFINITY;
-      const lo = limits.low ?? Number.NEGATIVE_INFINITY;
-      if (hi === Number.POSITIVE_INFINITY && lo === Number.NEGATIVE_INFINITY) continue;
-      let cur: AlarmEntry | undefined;
-      for (let g = from; g <= grid; g += ALARM_GRID_MS) {
+    if (!sc || grid < sc.to || sc.to < from) {
+      sc = { to: from - ALARM_GRID_MS, closed: [], open: new Map(), list: [] };
+    }
+    const limited = this.models.filter(
+      (m) => m.def.alarms?.high !== undefined || m.def.alarms?.low !== undefined,
+    );
+    for (let g = sc.to + ALARM_GRID_MS; g <= grid; g += ALARM_GRID_MS) {
+      for (const m of limited) {
+        const limits = m.def.alarms ?? {};
         const v = m.raw(g);
-        const kind = v > hi ? "high" : v < lo ? "low" : undefined;
+        const kind =
+          limits.high !== undefined && v > limits.high
+            ? "high"
+            : limits.low !== undefined && v < limits.low
+              ? "low"
+              : undefined;
+        const cur = sc.open.get(m.name);
         if (cur && cur.kind !== kind) {
           cur.end = g;
-          if (g >= keepFrom) list.push(cur);
-          cur = undefined;
+          sc.closed.push(cur);
+          sc.open.delete(m.name);
         }
-        if (kind && !cur) {
-          cur = {
+        if (kind && (!cur || cur.kind !== kind)) {
+          sc.open.set(m.name, {
             key: `${m.name}|${kind}|${g}`,
             tag: m.name,
             kind,
             message: naturalMessage(m.def, kind),
             start: g,
-          };
+          });
         }
       }
-      if (cur) list.push(cur);
     }
-    this.naturalCache = { grid, version: this.version, list };
-    return list;
+    const keepFrom = now - HISTORY_MS;
+    sc.closed = sc.closed.filter((a) => (a.end ?? 0) >= keepFrom);
+    sc.to = grid;
+    sc.list = [...sc.closed, ...sc.open.values()];
+    this.scan = sc;
+    return sc.list;
   }
 
   /** Every alarm of the last HISTORY_MS, newest first, with hand-cleared ones ended. */
   alarms(now: number): AlarmEntry[] {
     const out: AlarmEntry[] = [];
     for (const a of this.natural(now)) {
+      if (this.retired.has(a.tag)) continue;
       const cleared = this.suppressed.get(a.key);
       if (cleared !== undefined && (a.end === undefined || cleared < a.end)) out.push({ ...a, end: cleared });
-      else out.push(a);
+      else out.push({ ...a });
     }
     for (const a of this.raised) {
       if (this.retired.has(a.tag)) continue;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Fault, FaultTarget } from "./faults";
 import { parseFaultFlag } from "./faults";
-import { type Simulator, startSimulator } from "./server";
+import { isLoopback, type Simulator, startSimulator } from "./server";
 import { get, post, T0, writeSmallPlant } from "./testing";
 
 let sim: Simulator;
@@ -223,5 +223,18 @@ describe("command-line faults", () => {
 
   it.each(["mRealtime:drop", "mRealtimejson:slow", "mRealtimejson:delayMs=soon"])("refuses %s", (flag) => {
     expect(() => parseFaultFlag(flag)).toThrow(RangeError);
+  });
+});
+
+describe("admin callers", () => {
+  it.each<[string | undefined, boolean]>([
+    ["127.0.0.1", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.168.1.20", false],
+    ["::ffff:10.0.0.5", false],
+    [undefined, false],
+  ])("takes %s as local: %s", (address, local) => {
+    expect(isLoopback(address)).toBe(local);
   });
 });

@@ -172,6 +172,12 @@ function padHuge(r: Reply): Reply {
   return { ...r, body: `${r.body}\n/*${hugePad}*/\n` };
 }
 
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return a === "::1" || a.startsWith("127.");
+}
+
 /** `'name'` or `name` to name. */
 export function unquoteUser(v: string): string {
   return v.length >= 2 && v.startsWith("'") && v.endsWith("'") ? v.slice(1, -1) : v;
@@ -707,7 +713,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const cors = corsHeaders(req);
     const path = url.pathname;
     const method = req.method ?? "GET";
-    if (path.startsWith("/__sim/")) return adminHttp(req, res, cors, url);
+    if (path.startsWith("/__sim/")) {
+      // The admin API steers the whole plant: only callers on this machine may use it.
+      if (!isLoopback(req.socket.remoteAddress))
+        return send(res, cors, json(errorReply("admin API is local only"), 403));
+      return adminHttp(req, res, cors, url);
+    }
 
     const isRcs = path.startsWith(RCS);
     const isRoot = path === "/";

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const prefs = new Map<string, string>();
+const httpCalls: unknown[] = [];
+let httpAnswer: () => Promise<{ status: number; data: unknown }> = async () => ({ status: 200, data: "" });
+
+vi.mock("@capacitor/preferences", () => ({
+  Preferences: {
+    keys: async () => ({ keys: [...prefs.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
+    remove: async ({ key }: { key: string }) => void prefs.delete(key),
+  },
+}));
+
+vi.mock("@capacitor/core", () => ({
+  CapacitorHttp: {
+    request: async (options: unknown) => {
+      httpCalls.push(options);
+      return httpAnswer();
+    },
+  },
+}));
+
+const { MirroredKeyValue } = await import("./kv");
+const { NativeHttp } = await import("./http");
+
+class MemoryStorage {
+  private readonly data = new Map<string, string>();
+  get length() {
+    return this.data.size;
+  }
+  clear() {
+    this.data.clear();
+  }
+  getItem(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  key(i: number) {
+    return [...this.data.keys()][i] ?? null;
+  }
+  removeItem(k: string) {
+    this.data.delete(k);
+  }
+  setItem(k: string, v: string) {
+    this.data.set(k, v);
+  }
+}
+
+describe("the store mirrored to Capacitor Preferences", () => {
+  beforeEach(() => prefs.clear());
+
+  it("brings back what the WebView lost, without overwriting what it kept", async () => {
+    prefs.set("plantData", "[saved]");
+    prefs.set("termsAgreed", "true");
+    const storage = new MemoryStorage();
+    storage.setItem("termsAgreed", "false");
+    const kv = await MirroredKeyValue.restore(storage as unknown as Storage);
+    expect(kv.get("plantData")).toBe("[saved]");
+    expect(kv.get("termsAgreed")).toBe("false");
+  });
+
+  it("mirrors every write and removal", async () => {
+    const kv = new MirroredKeyValue(new MemoryStorage() as unknown as Storage);
+    kv.set("activeSelPlant", "North Works");
+    kv.set("loginCache", "true");
+    kv.remove("loginCache");
+    await Promise.resolve();
+    expect(Object.fromEntries(prefs)).toEqual({ activeSelPlant: "North Works" });
+  });
+});
+
+describe("native HTTP", () => {
+  it("sends the ordered form as the body with the request's time-out", async () => {
+    httpAnswer = async () => ({ status: 200, data: '{"ERROR":"false","USER":"x"}' });
+    const result = await new NativeHttp().send({
+      method: "POST",
+      url: "http://10.0.0.1/Korimbalt/rcs/mauthenticate",
+      form: [
+        ["xu", "a b"],
+        ["xp", "&"],
+      ],
+      timeoutMs: 3000,
+    });
+    expect(httpCalls.at(-1)).toMatchObject({
+      method: "POST",
+      data: "xu=a+b&xp=%26",
+      connectTimeout: 3000,
+      readTimeout: 3000,
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    expect(result).toMatchObject({ ok: true, json: { ERROR: "false", USER: "x" } });
+  });
+
+  it.each([
+    [
+      "a non-2xx status",
+      async () => ({ status: 404, data: "" }),
+      { ok: false, reason: "status", status: 404 },
+    ],
+    [
+      "a time-out",
+      async () => {
+        throw new Error("The request timed out.");
+      },
+      { ok: false, reason: "timeout" },
+    ],
+    [
+      "no connection",
+      async () => {
+        throw new Error("Failed to connect to /10.0.0.1:80");
+      },
+      { ok: false, reason: "network" },
+    ],
+  ])("reports %s as a failure", async (_name, answer, want) => {
+    httpAnswer = answer;
+    expect(await new NativeHttp().send({ method: "GET", url: "http://10.0.0.1" })).toEqual(want);
+  });
+});

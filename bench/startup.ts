@@ -19,14 +19,20 @@ let jsGzip = 0;
 let jsRaw = 0;
 let files: string[] = [];
 for (let run = 0; run < RUNS; run++) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const scripts: Array<Promise<{ url: string; raw: number; gz: number }>> = [];
   page.on("response", (r) => {
     if (r.request().resourceType() !== "script") return;
-    scripts.push(r.body().then((b) => ({ url: r.url(), raw: b.length, gz: gzipSync(b, { level: 9 }).length })));
+    scripts.push(
+      r.body().then((b) => ({ url: r.url(), raw: b.length, gz: gzipSync(b, { level: 9 }).length })),
+    );
   });
   const start = Date.now();
   await page.goto(`${sim.url}/`);
@@ -45,6 +51,10 @@ await sim.close();
 
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)] ?? 0;
-console.log(`first screen JavaScript: ${(jsGzip / 1024).toFixed(1)} KB gzipped (${(jsRaw / 1024).toFixed(1)} KB raw) in ${files.length} file(s)`);
+console.log(
+  `first screen JavaScript: ${(jsGzip / 1024).toFixed(1)} KB gzipped (${(jsRaw / 1024).toFixed(1)} KB raw) in ${files.length} file(s)`,
+);
 for (const f of files) console.log(`  ${f}`);
-console.log(`navigation to interactive terms screen, 4x CPU slow-down: median ${median} ms (min ${times[0]}, max ${times[times.length - 1]}, ${RUNS} runs)`);
+console.log(
+  `navigation to interactive terms screen, 4x CPU slow-down: median ${median} ms (min ${times[0]}, max ${times[times.length - 1]}, ${RUNS} runs)`,
+);

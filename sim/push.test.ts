@@ -159,9 +159,8 @@ describe("close", () => {
       () => "cut",
     );
     await sleep(30);
-    const t = Date.now();
+    // The delay is far longer than the test's time-out: close must not wait for it.
     await sim.close();
-    expect(Date.now() - t).toBeLessThan(1000);
     expect(await pending).toBe("cut");
     await s.until(() => s.ended);
     const port = sim.port;

@@ -82,7 +82,7 @@ export class RelayPush implements Push {
     private readonly kv: KeyValue,
     private readonly log: Log,
     private readonly open: OpenStream = openEventSource,
-    private readonly defer: (fn: () => void) => void = queueMicrotask,
+    private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
   ) {}
 
   start(_options: PushStartOptions): PushSession {

@@ -1,0 +1,138 @@
+import type { Page } from "@playwright/test";
+import { type Simulator, startSimulator } from "../sim/server";
+import { test as base, expect } from "./fixtures";
+
+// The plant's clock stands still, so that only the alarms this test raises become active.
+const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  sim: async ({}, use) => {
+    const sim = await startSimulator({
+      host: "127.0.0.1",
+      port: 0,
+      staticDir: "dist",
+      quiet: true,
+      now: () => new Date(2026, 2, 5, 9, 7, 3).getTime(),
+    });
+    await use(sim);
+    await sim.close();
+  },
+});
+
+const PLANT = "North Works";
+const USER = "jo smith";
+const DEVICE = "e2e-device-1";
+
+/** A device signed in to the simulator's plant, as sign-in leaves the store. */
+async function signedIn(page: Page, address: string): Promise<void> {
+  await page.evaluate(
+    ({ ip, plant, user, device }) => {
+      const entry = { label: plant, value: 1 };
+      const addRow = {
+        plantName: "Add Plant",
+        plantIp: "",
+        siteUser: "",
+        siteUserPass: "",
+        isRemember: false,
+        isPlantAdded: "true",
+        selectedOpt: { label: "Add Option", value: 0 },
+      };
+      const record = { ...addRow, plantName: plant, plantIp: ip, siteUser: user, selectedOpt: entry };
+      localStorage.setItem("termsAgreed", "true");
+      localStorage.setItem("plantData", JSON.stringify([addRow, record]));
+      localStorage.setItem("optionItems", JSON.stringify([{ label: "Add Option", value: 0 }, entry]));
+      localStorage.setItem("activeSelPlant", plant);
+      localStorage.setItem("activeSelPlantIp", ip);
+      localStorage.setItem("activeSiteUser", user);
+      localStorage.setItem(`storedSiteUser#${plant}`, user);
+      localStorage.setItem(`uniqueDeviceId#${plant}`, device);
+      localStorage.setItem("loginCache", "true");
+    },
+    { ip: address, plant: PLANT, user: USER, device: DEVICE },
+  );
+}
+
+/** What the plant learns at sign-in: the phone's report, then the registration of its push stream. */
+async function registerWithPlant(sim: Simulator, registrationId: string): Promise<void> {
+  const post = async (endpoint: string, form: Record<string, string>) => {
+    const res = await fetch(`${sim.url}/Korimbalt/rcs/${endpoint}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams(form).toString(),
+    });
+    expect(res.status).toBe(200);
+  };
+  await post("updatemobileinfo", {
+    userInfo: USER,
+    uniqueId: DEVICE,
+    isPushEnabled: "true",
+    siteName: PLANT,
+  });
+  await post("alarmPushNotification", { registrationID: registrationId, uniqueId: DEVICE, deviceName: "" });
+}
+
+const alerts = (page: Page) => page.locator("ion-alert");
+
+test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's switch stops and restarts it", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.address);
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
+
+  // The frame's push start opened the relay stream.
+  await expect.poll(() => sim.admin.subscriptions().length).toBe(1);
+  const [registrationId] = sim.admin.subscriptions();
+  await registerWithPlant(sim, registrationId ?? "");
+
+  sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit 470 m3/h");
+  const alert = alerts(app);
+  await expect(alert).toHaveCount(1);
+  await expect(alert.locator(".alert-title")).toHaveText("Alarm Occured");
+  await expect(alert.locator(".alert-message")).toHaveText("Raw water inflow above high limit 470 m3/h");
+  await app.screenshot({ path: "test-results/screens/push-alert.png" });
+  await alert.getByRole("button", { name: "OK" }).click();
+  await expect(alerts(app)).toHaveCount(0);
+
+  // Off: the plant is told, and pushes no more.
+  await app.locator("[data-page] ion-header [data-test=menu-button]").first().click();
+  const menu = app.locator("ion-menu");
+  await expect(menu).toHaveClass(/show-menu/);
+  const toggle = app.getByTestId("push-toggle");
+  await expect(toggle).toHaveJSProperty("checked", true);
+  await toggle.click();
+  await expect.poll(() => sim.admin.requests("enablepush").length).toBe(1);
+  expect(sim.admin.requests("enablepush")[0]?.form).toEqual([
+    ["uniqueId", DEVICE],
+    ["isPushEnabled", "false"],
+  ]);
+  expect(await app.evaluate((k) => localStorage.getItem(k), `enablePush#${PLANT}#${USER}`)).toBe("false");
+  await expect(menu).toHaveClass(/show-menu/);
+  await app.screenshot({ path: "test-results/screens/push-switch-off.png" });
+
+  sim.admin.raiseAlarm("LT-102", "Raw water tank level above high limit 4.4 m");
+  expect(sim.admin.pushLog().filter((p) => p.tag === "LT-102")).toEqual([]);
+
+  // On again: a second start listens on the same stream, and one alarm still shows one alert.
+  await toggle.click();
+  await expect.poll(() => sim.admin.requests("enablepush").length).toBe(2);
+  expect(sim.admin.requests("enablepush")[1]?.form).toEqual([
+    ["uniqueId", DEVICE],
+    ["isPushEnabled", "true"],
+  ]);
+  await expect(menu).toHaveClass(/show-menu/);
+  expect(sim.admin.subscriptions()).toEqual([registrationId]);
+
+  sim.admin.raiseAlarm("PT-103", "Raw water pump discharge pressure above high limit 4.8 bar");
+  await expect(alerts(app)).toHaveCount(1);
+  await expect(alerts(app).locator(".alert-message")).toHaveText(
+    "Raw water pump discharge pressure above high limit 4.8 bar",
+  );
+  // Let every listener have its turn before counting again.
+  await app.waitForTimeout(300);
+  await expect(alerts(app)).toHaveCount(1);
+  expect(sim.admin.pushLog().map((p) => [p.tag, p.delivered])).toEqual([
+    ["FT-101", true],
+    ["PT-103", true],
+  ]);
+});

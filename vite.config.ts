@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 
-const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 /**
  * `virtual:ionic-init` gives Ionic's `initialize` without its components index, whose re-exports pull
@@ -14,7 +16,10 @@ function ionicInitialize(): Plugin {
     resolveId: (source) => (source === id ? `\0${id}` : null),
     load(loaded) {
       if (loaded !== `\0${id}`) return null;
-      const index = readFileSync(new URL("./node_modules/@ionic/core/components/index.js", import.meta.url), "utf8");
+      const index = readFileSync(
+        new URL("./node_modules/@ionic/core/components/index.js", import.meta.url),
+        "utf8",
+      );
       for (const m of index.matchAll(/export\{([^}]*)\}from"\.\/([^"]+)"/g)) {
         const local = /(\w+) as initialize\b/.exec(m[1] ?? "")?.[1];
         if (local) return `export { ${local} as initialize } from "@ionic/core/components/${m[2]}";`;

@@ -43,6 +43,7 @@ export function messageOf(n: PushNotificationSchema): string {
 export class CapacitorPush implements Push {
   private readonly sessions: NativeSession[] = [];
   private listening: Promise<void> | null = null;
+  private queue: Promise<void> = Promise.resolve();
   private unnamed = 0;
 
   constructor(private readonly log: Log) {}
@@ -51,8 +52,13 @@ export class CapacitorPush implements Push {
     const session = new NativeSession();
     this.sessions.push(session);
     this.log.debug("push: start", options);
+    // One start after the other, so that the permission is asked for at most once at a time.
     this.listening ??= this.listen();
-    this.listening.then(() => this.register()).catch((e: unknown) => this.emit((s) => s.error, e));
+    const listening = this.listening;
+    this.queue = this.queue
+      .then(() => listening)
+      .then(() => this.register())
+      .catch((e: unknown) => this.emit((s) => s.error, e));
     return session;
   }
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { agreeToTerms, expect, pressBack, test } from "./fixtures";
+import { agreeToTerms, expect, expectAccessible, pressBack, test } from "./fixtures";
 
 const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -21,6 +21,7 @@ test("a fresh browser opens the terms; Agree leads to the login screen, and the 
   await expect(app.locator("[data-page=terms]")).toBeVisible();
   await expect(app.getByText("1. ACCEPTANCE OF TERMS")).toBeVisible();
   await app.screenshot({ path: "test-results/screens/terms.png" });
+  await expectAccessible(app);
   await agreeToTerms(app);
   expect(await storeValue(app, "termsAgreed")).toBe("true");
   expect(Number(await storeValue(app, "termsAgreedDate"))).toBeGreaterThan(0);
@@ -69,6 +70,8 @@ test("the side menu opens each entry, highlights the current one, and Log Out em
   await openMenu();
   await expect(app.getByTestId("welcome")).toHaveText("Welcome jo smith !");
   await expect(entry("My Dashboard")).toHaveClass(/kb-menu-current/);
+  await app.waitForTimeout(400); // the menu slides in
+  await expectAccessible(app);
   await app.screenshot({ path: "test-results/screens/menu.png" });
 
   const visits: Array<[string, string, string]> = [

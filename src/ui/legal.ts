@@ -20,7 +20,8 @@ function block(b: LegalBlock, section: number): TemplateResult {
 
 /** A fixed legal text: white page, small black type. */
 export function legalDoc(doc: LegalDoc, numbered: boolean): TemplateResult {
-  return html`<article class="kb-legal">
+  // Focusable, so that keyboard users can scroll the long text.
+  return html`<article class="kb-legal" tabindex="0" aria-label=${doc.heading ?? "Terms of Service"}>
     ${doc.heading ? html`<h2>${doc.heading}</h2>` : nothing}
     ${(doc.intro ?? []).map((p) => html`<p>${p}</p>`)}
     ${doc.sections.map(

@@ -78,6 +78,22 @@ describe("push relay", () => {
     ]);
   });
 
+  it("keeps the registration that a returning client names, and still delivers to it", async () => {
+    await start();
+    const first = subscribe();
+    const reg = await first.registration();
+    await register("dev-1", reg);
+    first.close();
+    const back = new SseReader(`${sim.url}/push/subscribe?registrationId=${reg}`);
+    readers.push(back);
+    expect(await back.registration()).toBe(reg);
+    sim.admin.raiseAlarm("FT-1", "Flow 1 tripped");
+    await back.until(() => back.notifications().length === 1);
+    const other = new SseReader(`${sim.url}/push/subscribe?registrationId=not-a-registration`);
+    readers.push(other);
+    expect(await other.registration()).not.toBe("not-a-registration");
+  });
+
   it("sends nothing to a stream that was never posted, nor to a device whose last enablepush is false", async () => {
     await start();
     const stray = subscribe();

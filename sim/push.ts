@@ -2,6 +2,9 @@
 // GET /push/subscribe, one stream per push start, each with a registration id of its own.
 
 import { randomBytes } from "node:crypto";
+
+const REGISTRATION_ID = /^[0-9a-f]{32}$/;
+
 import type { ServerResponse } from "node:http";
 
 export interface DeviceRecord {
@@ -71,9 +74,14 @@ export class PushRelay {
     return [...this.streams.keys()];
   }
 
-  /** Opens a stream on a response whose headers the caller has not sent yet. */
-  subscribe(res: ServerResponse, headers: Record<string, string>): void {
-    const id = randomBytes(16).toString("hex");
+  /**
+   * Opens a stream on a response whose headers the caller has not sent yet. A client that names the
+   * registration it had (after a reload, or when the stream reconnects) keeps it, as a phone keeps its
+   * push token across restarts; anything else gets a new one.
+   */
+  subscribe(res: ServerResponse, headers: Record<string, string>, previous?: string | null): void {
+    const id = previous && REGISTRATION_ID.test(previous) ? previous : randomBytes(16).toString("hex");
+    this.streams.get(id)?.end();
     res.writeHead(200, {
       ...headers,
       "Content-Type": "text/event-stream; charset=utf-8",
@@ -83,7 +91,9 @@ export class PushRelay {
     });
     res.write(`event: registration\ndata: ${JSON.stringify({ registrationId: id })}\n\n`);
     this.streams.set(id, res);
-    res.on("close", () => this.streams.delete(id));
+    res.on("close", () => {
+      if (this.streams.get(id) === res) this.streams.delete(id);
+    });
   }
 
   /** Sends one notification to every registration whose device has push on. */

@@ -732,7 +732,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
 
     if (path === "/push/subscribe") {
       if (method !== "GET") return send(res, cors, json(errorReply("use GET"), 405));
-      relay.subscribe(res, cors);
+      relay.subscribe(res, cors, url.searchParams.get("registrationId"));
       return;
     }
 

@@ -69,6 +69,22 @@ describe("browser push relay", () => {
     expect(second).toEqual(["reg reg-1", "note n1 FT-101 high"]);
   });
 
+  it("asks the relay for the registration it had, after a restart of the client", () => {
+    const r = relay();
+    r.push.start(OPTIONS);
+    r.streams[0]!.send("registration", { registrationId: "0123456789abcdef0123456789abcdef" });
+    // A reload: a new adapter on the same device storage.
+    const again = new RelayPush(r.kv, r.log, (url) => {
+      const s = new FakeStream(url);
+      r.streams.push(s);
+      return s;
+    });
+    again.start(OPTIONS);
+    expect(r.streams[1]!.url).toBe(
+      "http://10.0.0.7:8080/push/subscribe?registrationId=0123456789abcdef0123456789abcdef",
+    );
+  });
+
   it("a start at another address closes the old stream, whose events then count no more", () => {
     const r = relay();
     const got = record(r.push.start(OPTIONS));

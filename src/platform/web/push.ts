@@ -22,6 +22,11 @@ export function relayUrl(ip: string): string {
   return `http://${ip}/push/subscribe`;
 }
 
+/** Where the device keeps the registration it was given per relay, as a phone keeps its push token. */
+export function registrationKey(url: string): string {
+  return `kb.push.registration ${url}`;
+}
+
 class RelaySession implements PushSession {
   readonly registration: Array<(id: string) => void> = [];
   readonly notification: Array<(n: PushNotificationEvent) => void> = [];
@@ -83,6 +88,8 @@ export class RelayPush implements Push {
     private readonly log: Log,
     private readonly open: OpenStream = openEventSource,
     private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
+    /** The device's own storage, apart from the app's store. */
+    private readonly device: KeyValue = kv,
   ) {}
 
   start(_options: PushStartOptions): PushSession {
@@ -105,13 +112,15 @@ export class RelayPush implements Push {
   }
 
   private connect(url: string): Stream {
-    const source = this.open(url);
+    const previous = this.device.get(registrationKey(url));
+    const source = this.open(previous ? `${url}?registrationId=${encodeURIComponent(previous)}` : url);
     const stream: Stream = { url, source, registrationId: null };
     source.addEventListener("registration", (e) => {
       if (this.stream !== stream) return;
       const id = registrationOf(dataOf(e));
       if (id === null) return this.log.debug("push relay: malformed registration");
       stream.registrationId = id;
+      this.device.set(registrationKey(url), id);
       this.emit(this.sessions, (s) => s.registration, id);
     });
     source.addEventListener("notification", (e) => {
@@ -122,7 +131,7 @@ export class RelayPush implements Push {
     });
     source.addEventListener("error", (e) => {
       if (this.stream !== stream) return;
-      // The stream reconnects by itself and then brings a new registration.
+      // The stream reconnects by itself, asking for the same registration.
       stream.registrationId = null;
       this.emit(this.sessions, (s) => s.error, e);
     });

@@ -35,6 +35,18 @@ describe("ScreenScope", () => {
     expect(overlay.text).toBeNull();
   });
 
+  it("a late completion of a closed screen shows no overlay, so none is left behind", () => {
+    const overlay = new FakeOverlay();
+    const closed = new ScreenScope(new FakeClock(), overlay);
+    const open = new ScreenScope(new FakeClock(), overlay);
+    open.showOverlay("Logging into A..");
+    closed.close();
+    closed.showOverlay("Loading update..."); // e.g. a one-shot wait that outlived its screen
+    expect(overlay.text).toBe("Logging into A..");
+    open.hideOverlay();
+    expect(overlay.text).toBeNull();
+  });
+
   it("runs after-render steps once, and not after close", () => {
     const scope = new ScreenScope(new FakeClock(), new FakeOverlay());
     const seen: string[] = [];

@@ -75,7 +75,9 @@ export class ScreenScope {
     return seq;
   }
 
+  /** Refused once closed: nothing would ever hide it. */
   showOverlay(text: string, options?: { readonly backdrop?: boolean }): void {
+    if (this.isClosed) return;
     this.overlayHandle = this.overlay.show(text, options);
   }
 

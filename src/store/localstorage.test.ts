@@ -64,6 +64,14 @@ describe("localstorage", () => {
     expect(store.getPlantDet(keys.plantData)).toEqual([plant]);
   });
 
+  it("writes back a tag selection it read with its members in the stored order", () => {
+    const raw = '[{"text":"101","checked":true,"tagUnit":"m3/h","value":"12.5","displayTag":"Inflow"}]';
+    const key = keys.selectedDayTotals("P", "u");
+    const { store, kv } = service({ [key]: raw });
+    store.setSelectedParms(key, store.getSelectedParms(key));
+    expect(kv.get(key)).toBe(raw);
+  });
+
   it("keeps tag selections with the members that were stored", () => {
     const { store } = service();
     const key = keys.keyselectedParams("P", "u");

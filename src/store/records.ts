@@ -65,12 +65,12 @@ export function toPlantRecord(v: unknown): PlantRecord | null {
 
 export function toTagSelection(v: unknown): TagSelection | null {
   if (!isObject(v) || (typeof v.text !== "string" && typeof v.text !== "number")) return null;
-  const sel: TagSelection = {
+  // Built in the stored member order, so that a list read and written back keeps it.
+  return {
     text: text(v.text),
     checked: v.checked === true,
+    ...("tagUnit" in v ? { tagUnit: text(v.tagUnit) } : {}),
+    ...(typeof v.value === "string" || typeof v.value === "number" ? { value: v.value } : {}),
     displayTag: text(v.displayTag),
   };
-  if ("tagUnit" in v) sel.tagUnit = text(v.tagUnit);
-  if (typeof v.value === "string" || typeof v.value === "number") sel.value = v.value;
-  return sel;
 }

@@ -139,6 +139,44 @@ describe("Router", () => {
     expect(router.current()).toBe("login");
   });
 
+  it("a screen that fails to open or to close leaves no timer of its frame running", async () => {
+    const clock = new FakeClock();
+    const events: string[] = [];
+    const module: ScreenModule = {
+      create: (scope, state) => {
+        if (state.name === "tab.keyparams") throw new Error("broken controller");
+        scope.every(10_000, () => undefined);
+        if (state.name === "tab.daytotal")
+          scope.onClose(() => {
+            throw new Error("broken close");
+          });
+        events.push(`open ${state.name}`);
+        return { close: () => events.push(`close ${state.name}`) };
+      },
+    };
+    const router = new Router<ScreenModule>({
+      load: async () => module,
+      newScope: () => new ScreenScope(clock, new FakeOverlay()),
+      location: new FakeLocation(),
+      log: new RecordingLog(),
+      changed: () => undefined,
+    });
+    const go = async (state: string) => {
+      router.go(state);
+      await router.settled;
+    };
+    await go("terms");
+    await go("tab.keyparams"); // the frame is built, then its screen throws
+    expect(router.current()).toBe("terms");
+    expect(events).toEqual(["open terms", "open tab", "close tab"]);
+    expect(clock.repeatingCount).toBe(1);
+
+    await go("tab.daytotal");
+    await go("terms"); // the screen's own close step throws; its frame still closes
+    expect(events.slice(-2)).toEqual(["close tab.daytotal", "close tab"]);
+    expect(clock.repeatingCount).toBe(1);
+  });
+
   it("applies only the newest of two navigations in flight", async () => {
     const { router } = makeRouter();
     router.go("login", { root: true });

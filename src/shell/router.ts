@@ -110,6 +110,28 @@ export class Router<M extends ScreenModule> implements Navigator {
 
   private apply(states: ScreenState[], modules: M[]): void {
     const next: Mounted<M>[] = [];
+    const created: Mounted<M>[] = [];
+    try {
+      this.build(states, modules, next, created);
+    } catch (e) {
+      // A screen that throws while it opens takes down what was built for it; the old screens stay.
+      for (const m of created.reverse()) {
+        if (this.kept.get(m.state.name) === m) this.kept.delete(m.state.name);
+        this.closeMounted(m);
+      }
+      throw e;
+    }
+    const leaving = this.active.filter((m) => !next.includes(m));
+    this.active = next;
+    for (const m of leaving.reverse()) {
+      if (!m.state.cache) this.closeMounted(m);
+    }
+    const leaf = next[next.length - 1];
+    if (leaf) this.deps.location.write(locationOf(leaf.state.name));
+    this.deps.changed();
+  }
+
+  private build(states: ScreenState[], modules: M[], next: Mounted<M>[], created: Mounted<M>[]): void {
     states.forEach((state, i) => {
       const same = this.active[i];
       // A screen stays as it is only while every screen it sits in stays too.
@@ -125,26 +147,28 @@ export class Router<M extends ScreenModule> implements Navigator {
       }
       const module = modules[i] as M;
       const scope = this.deps.newScope();
-      const mounted: Mounted<M> = { state, module, scope, screen: module.create(scope, state) };
+      let screen: Screen;
+      try {
+        screen = module.create(scope, state);
+      } catch (e) {
+        scope.close();
+        throw e;
+      }
+      const mounted: Mounted<M> = { state, module, scope, screen };
+      created.push(mounted);
       if (state.cache) this.kept.set(state.name, mounted);
       next.push(mounted);
     });
-    const leaving = this.active.filter((m) => !next.includes(m));
-    this.active = next;
-    for (const m of leaving.reverse()) {
-      if (!m.state.cache) this.closeMounted(m);
-    }
-    const leaf = next[next.length - 1];
-    if (leaf) this.deps.location.write(locationOf(leaf.state.name));
-    this.deps.changed();
   }
 
+  /** Every step runs even when one throws, so that no timer of a leaving screen stays behind. */
   private closeMounted(m: Mounted<M>): void {
-    m.scope.close();
-    try {
-      m.screen.close();
-    } catch (e) {
-      this.deps.log.debug(`router: closing ${m.state.name} failed`, e);
+    for (const step of [() => m.scope.close(), () => m.screen.close()]) {
+      try {
+        step();
+      } catch (e) {
+        this.deps.log.debug(`router: closing ${m.state.name} failed`, e);
+      }
     }
   }
 }

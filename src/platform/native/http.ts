@@ -6,6 +6,22 @@ import { parseJson } from "../web/http";
 /** Native HTTP: no CORS or mixed-content blocks towards plain-HTTP plant servers; a cookie jar per server. */
 export class NativeHttp implements Http {
   async send(request: HttpRequest): Promise<HttpResult> {
+    const sent = this.request(request);
+    const limit = request.timeoutMs;
+    if (limit === undefined) return sent;
+    // The plug-in's connect and read limits are per step, not for the whole reply: the deadline is ours.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<HttpResult>((resolve) => {
+      timer = setTimeout(() => resolve({ ok: false, reason: "timeout" }), limit);
+    });
+    try {
+      return await Promise.race([sent, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async request(request: HttpRequest): Promise<HttpResult> {
     const url =
       request.query && request.query.length > 0 ? `${request.url}?${encodeForm(request.query)}` : request.url;
     try {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const prefs = new Map<string, string>();
 const httpCalls: unknown[] = [];
@@ -90,6 +90,27 @@ describe("native HTTP", () => {
       headers: { "Content-Type": "application/x-www-form-urlencoded" },
     });
     expect(result).toMatchObject({ ok: true, json: { ERROR: "false", USER: "x" } });
+  });
+
+  describe("a server that stays silent", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("fails with a time-out once the request's time is up, whatever the plug-in's own limits do", async () => {
+      let answer: (r: { status: number; data: unknown }) => void = () => undefined;
+      httpAnswer = () => new Promise((resolve) => (answer = resolve));
+      let result: unknown = null;
+      void new NativeHttp()
+        .send({ method: "POST", url: "http://10.0.0.1/Korimbalt/rcs/mRealtimejson", timeoutMs: 5000 })
+        .then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(result).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ ok: false, reason: "timeout" });
+      answer({ status: 200, data: "{}" }); // the late reply changes nothing
+      await vi.advanceTimersByTimeAsync(0);
+      expect(result).toEqual({ ok: false, reason: "timeout" });
+    });
   });
 
   it.each([

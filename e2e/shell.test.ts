@@ -17,6 +17,7 @@ async function signedIn(page: Page, address: string): Promise<void> {
 
 test("a fresh browser opens the terms; Agree leads to the login screen, and the next start opens it again", async ({
   app,
+  sim,
 }) => {
   await expect(app.locator("[data-page=terms]")).toBeVisible();
   await expect(app.getByText("1. ACCEPTANCE OF TERMS")).toBeVisible();
@@ -25,7 +26,7 @@ test("a fresh browser opens the terms; Agree leads to the login screen, and the 
   await agreeToTerms(app);
   expect(await storeValue(app, "termsAgreed")).toBe("true");
   expect(Number(await storeValue(app, "termsAgreedDate"))).toBeGreaterThan(0);
-  await app.reload();
+  await app.goto(`${sim.url}/`); // a fresh start, without the location kept by a reload
   await expect(app.locator("[data-page=login]")).toBeVisible();
   await expect(app).toHaveURL(/#\/login$/);
 });
@@ -51,6 +52,14 @@ test("broken stored JSON and an unknown location still start the app", async ({ 
   await app.reload();
   await expect(app.locator("[data-page=login]")).toBeVisible();
   expect(errors).toEqual([]);
+});
+
+test("a malformed location, typed or at start, falls back to the first screen", async ({ app, sim }) => {
+  await app.goto(`${sim.url}/#/tab/%E0%A4%A`); // typed into the running app
+  await expect(app.locator("[data-page=terms]")).toBeVisible();
+  await app.reload();
+  await expect(app.locator("[data-page=terms]")).toBeVisible();
+  await expect(app).toHaveURL(/#\/terms$/);
 });
 
 test("the side menu opens each entry, highlights the current one, and Log Out empties the history", async ({

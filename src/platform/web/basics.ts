@@ -65,7 +65,13 @@ export class ConsoleLog implements Log {
 /** The location lives in the URL hash (#/tab/dash), so that a reload comes back to it. */
 export class HashLocation implements AppLocation {
   read(): string {
-    return decodeURI(window.location.hash.replace(/^#/, ""));
+    const raw = window.location.hash.replace(/^#/, "");
+    try {
+      return decodeURI(raw);
+    } catch {
+      // A malformed typed location matches no screen; it must not stop the start.
+      return raw;
+    }
   }
   write(path: string): void {
     const hash = `#${path}`;

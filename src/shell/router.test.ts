@@ -177,14 +177,33 @@ describe("Router", () => {
     expect(clock.repeatingCount).toBe(1);
   });
 
-  it("applies only the newest of two navigations in flight", async () => {
-    const { router } = makeRouter();
+  it("applies only the newest of two navigations in flight, even when the older one loads last", async () => {
+    const opened: string[] = [];
+    let loginLoaded: () => void = () => undefined;
+    const module: ScreenModule = {
+      create: (_scope, state) => {
+        opened.push(state.name);
+        return { close: () => undefined };
+      },
+    };
+    const router = new Router<ScreenModule>({
+      load: (state) =>
+        state.name === "login"
+          ? new Promise<ScreenModule>((resolve) => (loginLoaded = () => resolve(module)))
+          : Promise.resolve(module),
+      newScope: () => new ScreenScope(new FakeClock(), new FakeOverlay()),
+      location: new FakeLocation(),
+      log: new RecordingLog(),
+      changed: () => undefined,
+    });
     router.go("login", { root: true });
     router.go("terms");
     await router.settled;
+    loginLoaded();
     await flush();
     expect(router.current()).toBe("terms");
     expect(router.chain).toHaveLength(1);
+    expect(opened).toEqual(["terms"]);
   });
 });
 

@@ -84,8 +84,12 @@ describe("the browser HTTP adapter against a real server", () => {
         } else if (path === "/created") {
           res.statusCode = 204;
           res.end();
-        } else if (path === "/slow") setTimeout(() => res.end("{}"), 400);
-        else if (path === "/drop") req.socket.destroy();
+        } else if (path === "/slow") {
+          // Headers and the first byte at once, the rest too late: the time-out covers the whole reply.
+          res.writeHead(200, { "Content-Type": "application/json" });
+          res.write("{");
+          setTimeout(() => res.end("}"), 400);
+        } else if (path === "/drop") req.socket.destroy();
         else res.end("ok");
       });
     });

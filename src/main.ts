@@ -133,9 +133,11 @@ async function main(): Promise<void> {
     if (state && state.name !== router.current()) router.go(state.name);
   });
   onPlatformReady(platform, router, log, async () => {
+    // A popup or overlay that is still loading takes the back button as one on screen would.
+    const pending = popups.anyOpen || overlay.visible;
     const acted = await frameworkBack();
     changed();
-    return acted;
+    return acted || pending;
   });
 }
 

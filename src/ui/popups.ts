@@ -15,6 +15,17 @@ export class IonicPopups implements Popups {
   }
 
   async show(spec: PopupSpec): Promise<string> {
+    // Counted from the call, so that the back button acts on a popup that is still loading.
+    this.open += 1;
+    try {
+      return await this.present(spec);
+    } finally {
+      this.open -= 1;
+      this.changed();
+    }
+  }
+
+  private async present(spec: PopupSpec): Promise<string> {
     const [{ alertController }, alertModule] = await Promise.all([
       import("@ionic/core/components"),
       import("@ionic/core/components/ion-alert.js"),
@@ -37,11 +48,8 @@ export class IonicPopups implements Popups {
         },
       })),
     });
-    this.open += 1;
     await el.present();
     await el.onDidDismiss();
-    this.open -= 1;
-    this.changed();
     return tapped ?? spec.buttons[0] ?? "";
   }
 }

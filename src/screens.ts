@@ -34,7 +34,16 @@ const LOADERS: Record<string, Loader> = {
     const { privacyView } = await import("./templates/privacy");
     return module(() => new TermsAcceptance(ctx), privacyView);
   },
-  login: placeholder,
+  login: async (ctx) => {
+    const [{ SignInCtrl }, { loginView }] = await Promise.all([
+      import("./signin/SignInCtrl"),
+      import("./templates/login"),
+    ]);
+    return {
+      create: (scope) => new SignInCtrl(ctx, scope),
+      view: loginView as UiScreenModule["view"],
+    } satisfies UiScreenModule;
+  },
   tabs: async (ctx) => {
     const [{ MainController }, { tabsView }] = await Promise.all([
       import("./shell/MainController"),

@@ -74,6 +74,11 @@ export const UI_TEXTS = {
   edit: "Edit",
   delete: "Delete",
   version: (v: string) => `( Version: ${v} )`,
+  close: "Close",
+  tagline: "Plant Monitoring",
+  firstPlantHint: "Add the server of your plant to sign in to it.",
+  ipHint: "For example 192.168.1.20 or 192.168.1.20:8080",
+  copyright: (year: number) => `© ${year} Korimbalt. All rights reserved.`,
 } as const;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>

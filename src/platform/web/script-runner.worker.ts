@@ -2,7 +2,6 @@
 // thread only, and the page can terminate it.
 import variant from "@jitl/quickjs-wasmfile-release-sync";
 import wasmUrl from "@jitl/quickjs-wasmfile-release-sync/wasm?url";
-import { newVariant } from "quickjs-emscripten-core";
 import { SecNumEngine, type SecNumSession } from "../quickjs-engine";
 import { isRunnerRequest, type RunnerReply, type RunnerRequest } from "./script-runner-protocol";
 
@@ -12,7 +11,9 @@ let engine: Promise<SecNumEngine> | null = null;
 
 function currentEngine(): Promise<SecNumEngine> {
   if (!engine) {
-    engine = SecNumEngine.create(newVariant(variant, { wasmLocation: wasmUrl }));
+    engine = import("quickjs-emscripten-core").then(({ newVariant }) =>
+      SecNumEngine.create(newVariant(variant, { wasmLocation: wasmUrl })),
+    );
     engine.catch(() => {
       engine = null;
     });

@@ -1,7 +1,11 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, test } from "./fixtures";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+/** A screenshot once the dialog or popup that just opened has finished sliding in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null") as unknown, key);
 /** The newest popup: one that was just answered may still be on its way out. */

@@ -1,7 +1,11 @@
 import type { Page } from "@playwright/test";
 import { agreeToTerms, expect, expectAccessible, test } from "./fixtures";
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+/** A screenshot once the dialog or popup that just opened has finished sliding in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
 const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 /** The newest popup: one that was just answered may still be on its way out. */
 const popup = (page: Page) => page.locator("ion-alert").last();
@@ -32,6 +36,10 @@ async function withDemoPlant(page: Page, url: string, address: string): Promise<
   await page.goto(`${url}/#/login`);
   await addFirstPlant(page, "Demo Plant", address);
 }
+
+/** Marks the loaded page, so that a test can tell whether the client restarted since. */
+const markPage = (page: Page) => page.evaluate(() => Object.assign(window, { kbTestMark: true }));
+const isMarked = (page: Page) => page.evaluate(() => "kbTestMark" in window);
 
 async function logOut(page: Page): Promise<void> {
   await page.locator("[data-page=tab-dash] [data-test=menu-button]").click();
@@ -66,10 +74,12 @@ test("a newcomer accepts the terms, adds the demo plant and reaches the dashboar
   await addFirstPlant(app, "Demo Plant", sim.address);
   await typeCredentials(app, "operator", "operator1");
   await shot(app, "login-with-plant");
+  await markPage(app);
   await app.getByRole("button", { name: "LOGIN" }).click();
   await expect(app.locator("ion-loading")).toContainText("Logging into Demo Plant..");
   // The overlay stays while the push registration reaches the server, then the client restarts.
   await expectDashboard(app, "operator");
+  expect(await isMarked(app)).toBe(false);
   expect(await storeValue(app, "activeSiteUser")).toBe("operator");
   expect(await storeValue(app, "loginCache")).toBe("true");
   // The reachability check, then the two handshake steps; the password never travels as typed.
@@ -173,10 +183,12 @@ test("Remember Me keeps the user and password across a reload, the password neve
   expect(stored.sealed.length).toBeGreaterThan(0);
   expect(stored.sealed).not.toContain("blau");
 
-  // Unticked, the next sign-in forgets the password.
+  // Unticked, the next sign-in forgets the password; with nothing changed in the plants, no restart.
   await app.getByTestId("remember").click();
+  await markPage(app);
   await app.getByRole("button", { name: "LOGIN" }).click();
   await expect(app.locator("[data-page=tab-dash]")).toBeVisible({ timeout: 15_000 });
+  expect(await isMarked(app)).toBe(true);
   await app.goto(`${sim.url}/#/login`);
   await app.reload();
   await expect(app.getByTestId("username").locator("input")).toHaveValue("");

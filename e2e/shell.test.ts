@@ -36,6 +36,8 @@ test("Disagree stores false, and the next start opens the terms again", async ({
   await expect(app.locator("[data-page=login]")).toBeVisible();
   expect(await storeValue(app, "termsAgreed")).toBe("false");
   expect(await storeValue(app, "termsAgreedDate")).toBeNull();
+  // Leave only once the login screen has loaded what it loads in the background.
+  await app.waitForLoadState("networkidle");
   await app.goto(`${sim.url}/`);
   await expect(app.locator("[data-page=terms]")).toBeVisible();
 });

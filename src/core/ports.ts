@@ -87,7 +87,8 @@ export interface NavOptions {
 }
 
 export interface Navigator {
-  go(state: string, options?: NavOptions): void;
+  /** Resolves once the screen is shown, or the navigation was given up or overtaken by a newer one. */
+  go(state: string, options?: NavOptions): Promise<void>;
   back(): void;
   clearHistory(): void;
   clearCache(): void;

@@ -59,15 +59,16 @@ export class Router<M extends ScreenModule> implements Navigator {
     return this.active[this.active.length - 1]?.state.name ?? null;
   }
 
-  go(name: string, options?: NavOptions): void {
+  go(name: string, options?: NavOptions): Promise<void> {
     const target = resolveTarget(name);
     if (!target || target.abstract) {
       this.deps.log.debug(`router: no screen ${name}`);
-      return;
+      return Promise.resolve();
     }
     if (options?.root) this.history = [target.name];
     else if (this.history[this.history.length - 1] !== target.name) this.history.push(target.name);
     this.show(target);
+    return this.settled;
   }
 
   back(): void {

@@ -188,18 +188,21 @@ describe("the usual sign-in", () => {
     expect(again.w.navigator.calls).toEqual(["go tab.dash"]);
   });
 
-  it("waits for the dashboard to be on screen before it restarts", async () => {
+  it("waits for the dashboard to be on screen before it restarts, and does not restart if it never opened", async () => {
     const { w, signIn } = ready();
     w.kv.remove(keys.loginCache);
     const go = w.navigator.go.bind(w.navigator);
     let shown = false;
     w.navigator.go = (state, options) => {
       w.navigator.calls.push(`go ${state}`);
-      w.clock.after(120, () => {
-        shown = true;
-        go(state, options);
-        w.navigator.calls.pop();
-      });
+      return new Promise<void>((resolve) =>
+        w.clock.after(120, () => {
+          shown = true;
+          void go(state, options);
+          w.navigator.calls.pop();
+          resolve();
+        }),
+      );
     };
     w.navigator.current = () => (shown ? "tab.dash" : "login");
     signIn();
@@ -207,6 +210,13 @@ describe("the usual sign-in", () => {
     expect(w.navigator.restarts).toBe(0);
     await w.clock.advance(150);
     expect(w.navigator.calls).toEqual(["go tab.dash", "restart"]);
+
+    const failed = ready();
+    failed.w.kv.remove(keys.loginCache);
+    failed.w.navigator.current = () => "login";
+    failed.signIn();
+    await failed.w.clock.advance(6000);
+    expect(failed.w.navigator.restarts).toBe(0);
   });
 
   it("signs in again as the same user without the override question", async () => {

@@ -43,9 +43,6 @@ interface Attempt {
   readonly remember: boolean;
 }
 
-/** How long to look for the dashboard on screen before giving up on the restart. */
-const DASH_WAIT = { stepMs: 50, steps: 200 } as const;
-
 /** The login screen: the plant list with its dialog, and the sign-in handshake. */
 export class SignInCtrl implements PlantDialog, FirstPlantHost {
   // The plant list.
@@ -541,13 +538,11 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
 
   /** The first sign-in after a change of plants restarts the client once the dashboard is on screen. */
   private goToDashAndRestart(): void {
-    this.ctx.navigator.go("tab.dash");
-    const check = (step: number) => {
-      if (this.ctx.navigator.current() === "tab.dash") this.ctx.navigator.restart();
-      else if (step < DASH_WAIT.steps) this.scope.after(DASH_WAIT.stepMs, () => check(step + 1));
-      else this.ctx.log.debug("login: the dashboard did not open; no restart");
-    };
-    check(0);
+    const { navigator, log } = this.ctx;
+    void navigator.go("tab.dash").then(() => {
+      if (navigator.current() === "tab.dash") navigator.restart();
+      else log.debug("login: the dashboard did not open; no restart");
+    });
   }
 
   close(): void {}

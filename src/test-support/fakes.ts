@@ -141,10 +141,11 @@ export class FakeNavigator implements Navigator {
   restarts = 0;
   cacheClears = 0;
 
-  go(state: string, options?: NavOptions): void {
+  go(state: string, options?: NavOptions): Promise<void> {
     this.calls.push(options?.root ? `go ${state} (root)` : `go ${state}`);
     if (options?.root) this.history = [state];
     else this.history.push(state);
+    return Promise.resolve();
   }
   back(): void {
     this.calls.push("back");

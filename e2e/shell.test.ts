@@ -34,6 +34,13 @@ test("a fresh browser opens the terms; Agree leads to the login screen, and the 
 test("Disagree stores false, and the next start opens the terms again", async ({ app, sim }) => {
   await app.getByRole("button", { name: "Disagree" }).click();
   await expect(app.locator("[data-page=login]")).toBeVisible();
+  // The login screen asks again; the back button acts on that popup first, then exits.
+  const ask = app.locator("ion-alert", { hasText: "Terms of Service not Accepted !" });
+  await expect(ask).toBeVisible();
+  await pressBack(app);
+  await expect(ask).toHaveCount(0);
+  await expect(app.getByText("Korimbalt has been closed.")).toHaveCount(0);
+  await expect(app.locator("[data-page=login]")).toBeVisible();
   expect(await storeValue(app, "termsAgreed")).toBe("false");
   expect(await storeValue(app, "termsAgreedDate")).toBeNull();
   // Leave only once the login screen has loaded what it loads in the background.

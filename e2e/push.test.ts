@@ -72,6 +72,45 @@ async function registerWithPlant(sim: Simulator, registrationId: string): Promis
 
 const alerts = (page: Page) => page.locator("ion-alert");
 
+test("sign in on a fresh device: the plant registers it, and an alarm after the restart shows its alert", async ({
+  app,
+  sim,
+}) => {
+  await app.getByRole("button", { name: "Agree", exact: true }).click();
+  await app.getByTestId("first-plant").click();
+  const dialog = app.locator("ion-modal");
+  await dialog.getByTestId("plant-name").locator("input").fill(PLANT);
+  await dialog.getByTestId("plant-ip").locator("input").fill(sim.address);
+  await dialog.getByTestId("plant-submit").click();
+  await expect(dialog).toHaveCount(0);
+  await app.getByTestId("username").locator("input").fill("operator");
+  await app.getByTestId("password").locator("input").fill("operator1");
+  await app.getByRole("button", { name: "LOGIN" }).click();
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible({ timeout: 15_000 });
+
+  // The usual path: the phone's report, its registration, then the push state; the first sign-in
+  // after a change of plants restarts the client, which keeps its registration.
+  await expect.poll(() => sim.admin.requests("enablepush").length).toBe(1);
+  const order = sim.admin
+    .requests()
+    .map((r) => r.endpoint)
+    .filter((e) => ["updatemobileinfo", "alarmPushNotification", "enablepush"].includes(e));
+  expect(order).toEqual(["updatemobileinfo", "alarmPushNotification", "enablepush"]);
+  const device = sim.admin.devices()[0];
+  expect(device?.uniqueId).toMatch(/\S/);
+  expect(await app.evaluate((k) => localStorage.getItem(k), `registerID#${PLANT}`)).toBe(
+    device?.registrationId,
+  );
+  await expect.poll(() => sim.admin.subscriptions()).toEqual([device?.registrationId]);
+
+  sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit 470 m3/h");
+  await expect(alerts(app)).toHaveCount(1);
+  await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
+  await expect(alerts(app).locator(".alert-message")).toHaveText(
+    "Raw water inflow above high limit 470 m3/h",
+  );
+});
+
 test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's switch stops and restarts it", async ({
   app,
   sim,

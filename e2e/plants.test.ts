@@ -84,6 +84,33 @@ test("adding a second plant from the list, then deleting it", async ({ app, sim 
   expect(await app.evaluate(() => localStorage.getItem("activeSelPlant"))).toBe("Demo Plant");
 });
 
+test("a double tap adds one plant, and deletes one plant", async ({ app, sim }) => {
+  await withDemoPlant(app, sim.url, sim.address);
+  for (const name of ["Second Plant", "Third Plant"]) {
+    await choose(app, "Add Plant");
+    await dialog(app).getByTestId("plant-name").locator("input").fill(name);
+    await dialog(app).getByTestId("plant-ip").locator("input").fill(sim.address);
+    // Both taps land before the overlay is up.
+    await dialog(app).getByTestId("plant-submit").dblclick();
+    await expect(dialog(app)).toHaveCount(0);
+  }
+  const labels = async () =>
+    ((await stored(app, "optionItems")) as Array<{ label: string }>).map((o) => o.label);
+  expect(await labels()).toEqual(["Add Plant", "Demo Plant", "Second Plant", "Third Plant"]);
+
+  // The second tap's question, if it comes, is left over: OK there deletes nothing more.
+  await choose(app, "Second Plant");
+  await expect(app.getByTestId("plant-select")).toContainText("Second Plant");
+  await app.getByTestId("delete-plant").dblclick();
+  await tap(app, "OK");
+  await expect(app.getByTestId("plant-select")).toContainText("Please select..");
+  await app.waitForTimeout(450);
+  if ((await app.locator("ion-alert").count()) > 0) await tap(app, "OK");
+  await expect(app.locator("ion-alert")).toHaveCount(0);
+  expect(await labels()).toEqual(["Add Plant", "Demo Plant", "Third Plant"]);
+  await expect(app.getByRole("button", { name: "LOGIN" })).toBeDisabled();
+});
+
 test("the address rules in the browser, and a server that does not answer added anyway", async ({
   app,
   sim,

@@ -106,6 +106,15 @@ test("a wrong password gives the rejection popup and stays on the login screen",
   await expect(app.getByTestId("username").locator("input")).toHaveValue("operator");
   expect(await storeValue(app, "activeSiteUser")).toBeNull();
 
+  // A double tap, both taps before the overlay is up, is one attempt with one popup.
+  sim.admin.clearRequests();
+  await app.getByRole("button", { name: "LOGIN" }).dblclick();
+  await expect(popup(app)).toContainText("Oops !");
+  await app.waitForTimeout(450);
+  await expect(app.locator("ion-alert")).toHaveCount(1);
+  expect(sim.admin.requests("mauthenticateinit")).toHaveLength(1);
+  await tap(app, "OK");
+
   // Empty fields send nothing at all.
   sim.admin.clearRequests();
   await app.getByTestId("password").locator("input").fill("");

@@ -58,6 +58,8 @@ describe("sign-in refusals", () => {
       "Network connectivity error !",
       "Could not establish network connection for koriMBALT server @ North Works\nCheck details and Try again.",
     ]);
+    signIn();
+    expect(w.overlay.text).toBe("Logging into North Works..");
   });
 
   it.each([
@@ -123,6 +125,9 @@ describe("sign-in refusals", () => {
     // An encoder that was made is never left behind.
     const encoderMade = w.scripts.mode === "encode-fails" || endpoints.length === 3;
     expect(w.scripts.disposed).toBe(encoderMade ? 1 : 0);
+    // The attempt is over: the next LOGIN starts again.
+    signIn();
+    expect(w.overlay.text).toBe("Logging into North Works..");
   });
 });
 
@@ -225,6 +230,40 @@ describe("the usual sign-in", () => {
     await w.clock.advance(5300);
     expect(w.popups.shown).toHaveLength(0);
     expect(w.navigator.calls).toEqual(["go tab.dash"]);
+  });
+});
+
+describe("a second LOGIN while one runs", () => {
+  // The overlay that blocks the screen comes up a moment after the tap; a quick second tap gets through.
+  it.each([
+    ["refused", { json: { ERROR: "true" } }, ["Oops !"], []],
+    ["accepted", ACCEPT, [], ["updateMobileInfo()@300", "initialize@1300", "enablePush(true)@5300"]],
+  ] as const)(
+    "starts nothing when the first is %s, and the next LOGIN runs again",
+    async (_n, auth, titles, calls) => {
+      const { w, signIn } = ready();
+      w.http.on("mauthenticate", auth);
+      signIn();
+      signIn();
+      await w.clock.advance(5300);
+      expect(w.http.endpoints()).toEqual(["", "mauthenticateinit", "mauthenticate"]);
+      expect(w.popups.titles()).toEqual(titles);
+      expect(w.pushCalls).toEqual(calls);
+      expect(w.overlay.text).toBeNull();
+      signIn();
+      await w.clock.advance(300);
+      expect(w.http.to("mauthenticate")).toHaveLength(2);
+    },
+  );
+
+  it("runs again once the override question was answered Cancel", async () => {
+    const { w, signIn } = ready({ [keys.storedSiteUser("North Works")]: "engineer" });
+    signIn();
+    await w.clock.advance(300);
+    await w.popups.last?.tap("Cancel");
+    signIn();
+    await w.clock.advance(300);
+    expect(w.http.to("mauthenticate")).toHaveLength(2);
   });
 });
 

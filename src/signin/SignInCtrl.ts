@@ -69,6 +69,8 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   private plantAdded: "true" | "false" = "false";
   private editing: ListEntry | null = null;
   private fillTicket = 0;
+  /** A sign-in runs: the overlay comes up a moment after the tap, so a quick second tap must start nothing. */
+  private signingIn = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -249,7 +251,11 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       void this.ctx.popups.show(verdict);
       return;
     }
-    this.checkThenCommit(typed, () => this.getParentLoginModal(typed));
+    // A second tap, before the overlay was up, runs a second check: only the first commit counts.
+    const list = this.options;
+    this.checkThenCommit(typed, () => {
+      if (this.options === list) this.getParentLoginModal(typed);
+    });
   }
 
   private checkThenCommit(typed: PlantFields, commit: () => void): void {
@@ -359,8 +365,11 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   deletePlant(entry: ListEntry | null = this.selectedOption): void {
     if (this.selectedOption?.value === 0) return;
     if (!entry || entry.value <= 0) return;
+    const list = this.options;
     confirm(this.ctx.popups, deletePopup(entry.label)).then(
       (ok) => {
+        // A question left from a second tap: its entry's place now holds the plant behind it.
+        if (this.options !== list) return;
         if (ok) this.deletePlantOption(entry);
         else this.isBtnDisabled = false;
       },
@@ -391,6 +400,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   // ---- Sign-in
 
   login(data: LoginData = this.data): void {
+    if (this.signingIn) return;
     const { store, popups } = this.ctx;
     if (!this.target.ip) this.target.ip = store.get(keys.activeSelPlantIp) ?? "";
     if (!this.target.name) this.target.name = store.get(keys.activeSelPlant) ?? "";
@@ -405,6 +415,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       void popups.show(rejectionPopup(attempt.plant));
       return;
     }
+    this.signingIn = true;
     this.scope.showOverlay(OVERLAY_TEXTS.loggingInto(attempt.plant));
     this.handshake(attempt).catch((e: unknown) => {
       this.ctx.log.debug("login: sign-in failed", e instanceof Error ? e.name : "error");
@@ -413,6 +424,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   }
 
   private reject(attempt: Attempt): void {
+    this.signingIn = false;
     this.scope.hideOverlay();
     void this.ctx.popups.show(rejectionPopup(attempt.plant));
   }
@@ -420,6 +432,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   private async handshake(attempt: Attempt): Promise<void> {
     const { server, scripts } = this.ctx;
     if (!(await server.isReachable(attempt.ip))) {
+      this.signingIn = false;
       this.scope.hideOverlay();
       void this.ctx.popups.show(networkErrorPopup(attempt.plant));
       return;
@@ -485,6 +498,8 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     const plant = store.get(keys.activeSelPlant) ?? attempt.plant;
     const registered = store.get(keys.storedSiteUser(plant));
     if (registered !== null && registered !== attempt.username) {
+      // From here the popup blocks the screen.
+      this.signingIn = false;
       this.scope.hideOverlay();
       popups.show(REGISTERED_USER_POPUP).then(
         (button) => {
@@ -526,6 +541,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
 
   navigateToDash(plant: string, user: string): void {
     const { store, pushService, navigator } = this.ctx;
+    this.signingIn = false;
     this.scope.hideOverlay();
     pushService.enablePush(store.get(keys.enablePush(plant, user)) === "false" ? "false" : "true");
     if (store.get(keys.loginCache) === null) {

@@ -175,6 +175,31 @@ describe("adding a plant from the list", () => {
     expect(w.popups.shown).toHaveLength(0);
   });
 
+  it.each([
+    ["answers", { json: {}, delayMs: 200 }, []],
+    ["is down, and both 'Add Anyway'", { fail: "network", delayMs: 200 }, ["Add Anyway", "Add Anyway"]],
+    ["is down, Cancel then 'Add Anyway'", { fail: "network", delayMs: 200 }, ["Cancel", "Add Anyway"]],
+  ] as const)(
+    "a second tap on its button before the overlay is up adds the plant once: server %s",
+    async (_n, answer, taps) => {
+      const { w, ctrl } = openAdd();
+      w.http.on("", answer);
+      ctrl.plantData({ name: "South Mill", ipAddress: "10.0.0.2" });
+      ctrl.plantData({ name: "South Mill", ipAddress: "10.0.0.2" });
+      await w.clock.advance(200);
+      for (const [i, button] of taps.entries()) await w.popups.shown[i]?.tap(button);
+      expect(plantsIn(w)).toEqual([addPlantRow(), A, plantRecord("South Mill", "10.0.0.2", 2)]);
+      expect(optionsIn(w)).toHaveLength(3);
+      expect(w.overlay.text).toBeNull();
+      // Done: the dialog takes the next plant.
+      w.http.on("", { json: {} });
+      ctrl.selectOnAddPlant({ label: "Add Plant", value: 0 });
+      ctrl.plantData({ name: "East Yard", ipAddress: "10.0.0.3" });
+      await w.clock.advance(0);
+      expect(optionsIn(w)).toHaveLength(4);
+    },
+  );
+
   it("refuses a name of the list with its popup, keeps the dialog and stores nothing", async () => {
     const { w, ctrl } = openAdd();
     const before = w.kv.snapshot();
@@ -469,6 +494,21 @@ describe("deleting a plant", () => {
     expect([ctrl.isBtnDisabled, ctrl.selectedOption, ctrl.isPlantAdded]).toEqual([true, null, "true"]);
     expect(ctrl.canChangePlant).toBe(false);
   });
+
+  it.each([["OK"], ["Cancel"]])(
+    "a second tap on Delete leaves a question that does nothing: the plant behind is kept (%s)",
+    async (second) => {
+      const { w, ctrl } = openDelete();
+      ctrl.deletePlant({ label: "North Works", value: 1 });
+      await w.popups.shown[0]?.tap("OK");
+      await w.popups.shown[1]?.tap(second);
+      expect(plantsIn(w)).toEqual([addPlantRow(), B, C]);
+      expect(w.secureStore.data.get("South Mill")).toBe("engineer1");
+      expect(w.kv.get(keys.storedSiteUser("South Mill"))).toBe("engineer");
+      // The form stays disabled until a plant is chosen.
+      expect(ctrl.isBtnDisabled).toBe(true);
+    },
+  );
 
   it("renumbers the entries behind it; choosing one corrects its record", async () => {
     const { w, ctrl } = openDelete();

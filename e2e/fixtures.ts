@@ -12,7 +12,12 @@ export interface Fixtures {
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   sim: async ({}, use) => {
-    const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
+    const sim = await startSimulator({
+      host: "127.0.0.1",
+      port: 0,
+      staticDir: process.env.KB_DIST ?? "dist",
+      quiet: true,
+    });
     await use(sim);
     await sim.close();
   },

@@ -9,7 +9,7 @@ const test = base.extend({
     const sim = await startSimulator({
       host: "127.0.0.1",
       port: 0,
-      staticDir: "dist",
+      staticDir: process.env.KB_DIST ?? "dist",
       quiet: true,
       now: () => new Date(2026, 2, 5, 9, 7, 3).getTime(),
     });

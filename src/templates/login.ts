@@ -186,9 +186,9 @@ export function loginView(ctrl: SignInCtrl, kit: ViewKit): TemplateResult {
         <section class="kb-card kb-plant-card" aria-label=${UI_TEXTS.selectPlant}>
           ${ctrl.isPlantAdded === "true" ? plantSelect(ctrl, kit) : firstPlantButton(ctrl, kit)}
         </section>
+        ${ctrl.keyboardOpen ? nothing : html`<footer class="kb-login-foot">${copyrightLine(ctrl.currentYear)}</footer>`}
       </div>
     </ion-content>
-    ${ctrl.keyboardOpen ? nothing : html`<ion-footer class="kb-login-foot">${copyrightLine(ctrl.currentYear)}</ion-footer>`}
     ${dialog(
       ctrl.modalOpen,
       () => addPlantView(ctrl, kit),

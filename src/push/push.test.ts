@@ -88,7 +88,7 @@ describe("who calls what: sign-in, usual path", () => {
     expect(w.sent()).toEqual([
       [
         "updatemobileinfo",
-        MOBILE_INFO_DELAY_MS,
+        50,
         [
           ["userInfo", USER],
           ["uniqueId", "device-1"],

@@ -198,6 +198,9 @@ test("Remember Me keeps the user and password across a reload, the password neve
   await app.getByRole("button", { name: "LOGIN" }).click();
   await expect(app.locator("[data-page=tab-dash]")).toBeVisible({ timeout: 15_000 });
   expect(await isMarked(app)).toBe(true);
+  // The login screen was kept: after a log-out it holds no password that nobody chose to remember.
+  await logOut(app);
+  await expect(app.getByTestId("password").locator("input")).toHaveValue("");
   await app.goto(`${sim.url}/#/login`);
   await app.reload();
   await expect(app.getByTestId("username").locator("input")).toHaveValue("");

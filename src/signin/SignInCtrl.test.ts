@@ -375,6 +375,25 @@ describe("remembered credentials", () => {
     },
   );
 
+  const REGISTERED = { [keys.storedSiteUser("North Works")]: "engineer" };
+  it.each([
+    ["usual", false, "", {}],
+    ["usual", true, "operator1", {}],
+    ["override", false, "", REGISTERED],
+    ["override", true, "operator1", REGISTERED],
+  ] as const)(
+    "%s path, Remember Me %s: the kept login screen holds the password %j once signed in",
+    async (_path, remember, left, extra) => {
+      const { w, ctrl, signIn } = ready(extra);
+      signIn("operator", "operator1", remember);
+      await w.clock.advance(300);
+      if (w.popups.last) await w.popups.last.tap("Ok");
+      await w.clock.advance(5000);
+      expect(w.navigator.calls[0]).toBe("go tab.dash");
+      expect(ctrl.data).toEqual({ username: "operator", password: left, checked: remember });
+    },
+  );
+
   it("a slow read does not overwrite a password the user has typed", async () => {
     const { w } = ready({
       [keys.plantData]: JSON.stringify([addPlantRow(), { ...PLANT, isRemember: true }]),

@@ -518,11 +518,17 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     this.scope.after(SIGNIN_DELAYS.dashboard, () => this.navigateToDash(plant, attempt.username));
   }
 
-  /** Writes the changed records, and remembers or forgets the typed password. */
+  /**
+   * Writes the changed records, and remembers or forgets the typed password. A forgotten one leaves the
+   * form too: the login screen is kept, and after a log-out it would be there for anyone to show or use.
+   */
   private keepRecords(records: PlantRecord[], attempt: Attempt): void {
     this.passwords.writePlants(this.ctx.store, records);
     if (attempt.remember) this.passwords.remember(attempt.plant, attempt.password);
-    else this.passwords.forget(attempt.plant);
+    else {
+      this.passwords.forget(attempt.plant);
+      this.data.password = "";
+    }
   }
 
   /** The override of the registered user, once the user agreed. */

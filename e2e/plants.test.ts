@@ -183,3 +183,21 @@ test("the phone's back button closes the plant dialog before it would leave the 
   await expect(app.getByTestId("plant-select")).toContainText("Add Plant");
   await expect(app.getByRole("button", { name: "LOGIN" })).toBeDisabled();
 });
+
+test("the back button is swallowed while the plant is being added, and the dialog stays until it is", async ({
+  app,
+  sim,
+}) => {
+  await withDemoPlant(app, sim.url, sim.address);
+  await choose(app, "Add Plant");
+  sim.admin.setFault("root", { delayMs: 1500 });
+  await fillDialog(app, "Second", sim.address);
+  await expect(app.locator("ion-loading")).toContainText("Adding plant Second..");
+  await app.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await app.waitForTimeout(300);
+  await expect(dialog(app)).toBeVisible();
+  await expect(app.locator("ion-loading")).toBeVisible();
+  await expect(dialog(app)).toHaveCount(0, { timeout: 5000 });
+  await expect(app.getByTestId("plant-select")).toContainText("Second");
+  await expect(app.getByText("Korimbalt has been closed.")).toHaveCount(0);
+});

@@ -133,8 +133,10 @@ async function main(): Promise<void> {
     if (state && state.name !== router.current()) router.go(state.name);
   });
   onPlatformReady(platform, router, log, async () => {
-    // A popup or overlay that is still loading takes the back button as one on screen would.
-    const pending = popups.anyOpen || overlay.visible;
+    // The loading overlay covers everything, dialogs included, and swallows the back button.
+    if (overlay.visible) return true;
+    // A popup that is still loading takes the back button as one on screen would.
+    const pending = popups.anyOpen;
     const acted = await frameworkBack();
     changed();
     return acted || pending;

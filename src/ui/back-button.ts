@@ -1,6 +1,7 @@
 /**
- * The framework acts on the back button before the app's own action: an open popup or dialog is
- * dismissed, the loading overlay swallows it, an open side menu closes. Returns true when it acted.
+ * The framework acts on the back button before the app's own action, top-most first: an open popup is
+ * dismissed, the loading overlay swallows it, an open dialog is dismissed, an open side menu closes.
+ * Returns true when it acted.
  */
 export async function frameworkBack(): Promise<boolean> {
   const { alertController, modalController, loadingController, menuController } = await import(
@@ -11,12 +12,12 @@ export async function frameworkBack(): Promise<boolean> {
     await alert.dismiss(undefined, "backdrop");
     return true;
   }
+  if (await loadingController.getTop()) return true;
   const modal = await modalController.getTop();
   if (modal) {
     await modal.dismiss(undefined, "backdrop");
     return true;
   }
-  if (await loadingController.getTop()) return true;
   if (document.querySelector("ion-menu")) {
     // Ionic ignores a close while the menu is still sliding in: wait for it to settle first.
     for (let i = 0; i < 20 && (await menuController.isAnimating()); i++) {

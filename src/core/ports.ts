@@ -111,7 +111,8 @@ export interface Platform {
   readonly identification: string;
   appVersion(): Promise<string>;
   readonly kind: "android" | "ios" | "web";
-  onKeyboard(fn: (open: boolean) => void): void;
+  /** Gives the function that stops listening. */
+  onKeyboard(fn: (open: boolean) => void): () => void;
 }
 
 /** Where the app stands: the location path, kept across a restart. */

@@ -91,7 +91,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
         (e: unknown) => ctx.log.debug("login: no app version", e),
       );
     });
-    platform.onKeyboard((open) => this.asEvent(() => (this.keyboardOpen = open)));
+    this.scope.onClose(platform.onKeyboard((open) => this.asEvent(() => (this.keyboardOpen = open))));
   }
 
   /** "true" when a plant list exists: the drop-down shows; "false": only the first-plant button. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { keys, plantDeletionKeys } from "../store/keys";
 import { addPlantRow } from "../store/records";
+import { SignInCtrl } from "./SignInCtrl";
 import { optionsIn, plantRecord, plantsIn, signInWorld, storedList } from "./test-world";
 
 const A = plantRecord("North Works", "10.0.0.1", 1, { siteUser: "operator", isRemember: true });
@@ -96,6 +97,15 @@ describe("login screen creation", () => {
     w.platform.setKeyboard(false);
     await w.clock.advance(0);
     expect(ctrl.keyboardOpen).toBe(false);
+  });
+
+  it("stops listening to the keyboard when the screen closes", () => {
+    const w = signInWorld({ store: storedList([A]) });
+    const scope = w.scope();
+    new SignInCtrl(w.ctx, scope);
+    expect(w.platform.keyboardListenerCount).toBe(1);
+    scope.close();
+    expect(w.platform.keyboardListenerCount).toBe(0);
   });
 });
 

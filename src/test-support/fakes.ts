@@ -217,8 +217,16 @@ export class FakePlatform implements Platform {
   async appVersion(): Promise<string> {
     return this.version;
   }
-  onKeyboard(fn: (open: boolean) => void): void {
+  onKeyboard(fn: (open: boolean) => void): () => void {
     this.keyboardListeners.push(fn);
+    return () => {
+      const i = this.keyboardListeners.indexOf(fn);
+      if (i >= 0) this.keyboardListeners.splice(i, 1);
+    };
+  }
+
+  get keyboardListenerCount(): number {
+    return this.keyboardListeners.length;
   }
   setKeyboard(open: boolean): void {
     for (const fn of this.keyboardListeners) fn(open);

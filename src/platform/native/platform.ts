@@ -37,8 +37,13 @@ export class CapacitorPlatform implements Platform {
       return "";
     }
   }
-  onKeyboard(fn: (open: boolean) => void): void {
-    Keyboard.addListener("keyboardWillShow", () => fn(true)).catch(() => undefined);
-    Keyboard.addListener("keyboardWillHide", () => fn(false)).catch(() => undefined);
+  onKeyboard(fn: (open: boolean) => void): () => void {
+    const handles = [
+      Keyboard.addListener("keyboardWillShow", () => fn(true)),
+      Keyboard.addListener("keyboardWillHide", () => fn(false)),
+    ];
+    return () => {
+      for (const h of handles) h.then((l) => l.remove()).catch(() => undefined);
+    };
   }
 }

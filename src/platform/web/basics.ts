@@ -119,8 +119,11 @@ export class BrowserPlatform implements Platform {
   async appVersion(): Promise<string> {
     return this.version;
   }
-  onKeyboard(fn: (open: boolean) => void): void {
+  onKeyboard(fn: (open: boolean) => void): () => void {
     this.keyboardFns.push(fn);
+    return () => {
+      this.keyboardFns = this.keyboardFns.filter((f) => f !== fn);
+    };
   }
 }
 

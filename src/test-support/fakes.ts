@@ -19,6 +19,7 @@ import type {
   SecureStore,
   SideMenu,
 } from "../core/ports";
+import { ListeningPushSession } from "../core/push-session";
 import { richToPlain } from "../core/rich-text";
 import { flush } from "./clock";
 
@@ -256,22 +257,12 @@ export class RecordingLog implements Log {
   }
 }
 
-export class FakePushSession implements PushSession {
-  readonly registrationFns: Array<(id: string) => void> = [];
-  readonly notificationFns: Array<(n: PushNotificationEvent) => void> = [];
-  readonly errorFns: Array<(e: unknown) => void> = [];
+export class FakePushSession extends ListeningPushSession {
   readonly finished: string[] = [];
-  constructor(readonly options: PushStartOptions) {}
-  onRegistration(fn: (id: string) => void): void {
-    this.registrationFns.push(fn);
+  constructor(readonly options: PushStartOptions) {
+    super();
   }
-  onNotification(fn: (n: PushNotificationEvent) => void): void {
-    this.notificationFns.push(fn);
-  }
-  onError(fn: (e: unknown) => void): void {
-    this.errorFns.push(fn);
-  }
-  finish(id: string): void {
+  override finish(id: string): void {
     this.finished.push(id);
   }
 }
@@ -285,13 +276,13 @@ export class FakePush implements Push {
     return s;
   }
   register(id: string): void {
-    for (const s of this.sessions) for (const fn of s.registrationFns) fn(id);
+    for (const s of this.sessions) for (const fn of s.registration) fn(id);
   }
   notify(n: PushNotificationEvent): void {
-    for (const s of this.sessions) for (const fn of s.notificationFns) fn(n);
+    for (const s of this.sessions) for (const fn of s.notification) fn(n);
   }
   fail(e: unknown): void {
-    for (const s of this.sessions) for (const fn of s.errorFns) fn(e);
+    for (const s of this.sessions) for (const fn of s.error) fn(e);
   }
 }
 

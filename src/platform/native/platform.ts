@@ -3,6 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { Keyboard } from "@capacitor/keyboard";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import type { PermissionOutcome, Platform } from "../../core/ports";
+import { onIonBackButton } from "../web/basics";
 
 /** Capacitor's shell: ready at once, the hardware back button through Ionic's priorities. */
 export class CapacitorPlatform implements Platform {
@@ -13,9 +14,7 @@ export class CapacitorPlatform implements Platform {
     fn();
   }
   onBackButton(priority: number, fn: () => void): void {
-    document.addEventListener("ionBackButton", (ev) => {
-      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, fn);
-    });
+    onIonBackButton(priority, fn);
   }
   exitApp(): void {
     App.exitApp().catch((e: unknown) => console.debug("exit failed", e));

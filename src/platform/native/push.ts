@@ -1,23 +1,6 @@
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
-import type { Log, Push, PushNotificationEvent, PushSession, PushStartOptions } from "../../core/ports";
-
-class NativeSession implements PushSession {
-  readonly registration: Array<(id: string) => void> = [];
-  readonly notification: Array<(n: PushNotificationEvent) => void> = [];
-  readonly error: Array<(e: unknown) => void> = [];
-  onRegistration(fn: (registrationId: string) => void): void {
-    this.registration.push(fn);
-  }
-  onNotification(fn: (n: PushNotificationEvent) => void): void {
-    this.notification.push(fn);
-  }
-  onError(fn: (e: unknown) => void): void {
-    this.error.push(fn);
-  }
-  finish(): void {
-    // The plug-in needs no acknowledgement of a handled notification.
-  }
-}
+import type { Log, Push, PushSession, PushStartOptions } from "../../core/ports";
+import { ListeningPushSession } from "../../core/push-session";
 
 /** The message text: the notification's body, or a `message` in its data payload. */
 export function messageOf(n: PushNotificationSchema): string {
@@ -41,7 +24,7 @@ export function messageOf(n: PushNotificationSchema): string {
  * and the plug-in's presentation options.
  */
 export class CapacitorPush implements Push {
-  private readonly sessions: NativeSession[] = [];
+  private readonly sessions: ListeningPushSession[] = [];
   private listening: Promise<void> | null = null;
   private queue: Promise<void> = Promise.resolve();
   private unnamed = 0;
@@ -49,7 +32,7 @@ export class CapacitorPush implements Push {
   constructor(private readonly log: Log) {}
 
   start(options: PushStartOptions): PushSession {
-    const session = new NativeSession();
+    const session = new ListeningPushSession();
     this.sessions.push(session);
     this.log.debug("push: start", options);
     // One start after the other, so that the permission is asked for at most once at a time.
@@ -87,7 +70,7 @@ export class CapacitorPush implements Push {
     this.emit((s) => s.notification, { id, message: messageOf(n) });
   }
 
-  private emit<T>(listeners: (s: NativeSession) => Array<(v: T) => void>, value: T): void {
+  private emit<T>(listeners: (s: ListeningPushSession) => Array<(v: T) => void>, value: T): void {
     for (const s of this.sessions) {
       for (const fn of listeners(s)) {
         try {

@@ -12,6 +12,13 @@ import type {
   Timers,
 } from "../../core/ports";
 
+/** The hardware back button as Ionic hands it out: by priority, from its `ionBackButton` event. */
+export function onIonBackButton(priority: number, fn: () => void): void {
+  document.addEventListener("ionBackButton", (ev) => {
+    (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, fn);
+  });
+}
+
 export class BrowserTimers implements Timers {
   constructor(private readonly changed: () => void) {}
   after(ms: number, fn: () => void): number {
@@ -104,9 +111,7 @@ export class BrowserPlatform implements Platform {
     fn();
   }
   onBackButton(priority: number, fn: () => void): void {
-    document.addEventListener("ionBackButton", (ev) => {
-      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(priority, fn);
-    });
+    onIonBackButton(priority, fn);
   }
   exitApp(): void {
     this.onExit();

@@ -6,6 +6,7 @@ import type {
   PushSession,
   PushStartOptions,
 } from "../../core/ports";
+import { ListeningPushSession } from "../../core/push-session";
 import { keys } from "../../store/keys";
 
 /** What the adapter needs of an event stream; `EventSource` in the browser, a fake in tests. */
@@ -25,24 +26,6 @@ export function relayUrl(ip: string): string {
 /** Where the device keeps the registration it was given per relay, as a phone keeps its push token. */
 export function registrationKey(url: string): string {
   return `kb.push.registration ${url}`;
-}
-
-class RelaySession implements PushSession {
-  readonly registration: Array<(id: string) => void> = [];
-  readonly notification: Array<(n: PushNotificationEvent) => void> = [];
-  readonly error: Array<(e: unknown) => void> = [];
-  onRegistration(fn: (registrationId: string) => void): void {
-    this.registration.push(fn);
-  }
-  onNotification(fn: (n: PushNotificationEvent) => void): void {
-    this.notification.push(fn);
-  }
-  onError(fn: (e: unknown) => void): void {
-    this.error.push(fn);
-  }
-  finish(): void {
-    // The relay has nothing to acknowledge.
-  }
 }
 
 interface Stream {
@@ -81,7 +64,7 @@ function notificationOf(v: unknown): PushNotificationEvent | null {
  */
 export class RelayPush implements Push {
   private stream: Stream | null = null;
-  private readonly sessions: RelaySession[] = [];
+  private readonly sessions: ListeningPushSession[] = [];
 
   constructor(
     private readonly kv: KeyValue,
@@ -93,7 +76,7 @@ export class RelayPush implements Push {
   ) {}
 
   start(_options: PushStartOptions): PushSession {
-    const session = new RelaySession();
+    const session = new ListeningPushSession();
     this.sessions.push(session);
     const ip = this.kv.get(keys.activeSelPlantIp);
     if (!ip) {
@@ -139,8 +122,8 @@ export class RelayPush implements Push {
   }
 
   private emit<T>(
-    sessions: readonly RelaySession[],
-    listeners: (s: RelaySession) => Array<(v: T) => void>,
+    sessions: readonly ListeningPushSession[],
+    listeners: (s: ListeningPushSession) => Array<(v: T) => void>,
     value: T,
   ): void {
     for (const s of sessions) {

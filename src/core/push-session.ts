@@ -1,0 +1,20 @@
+import type { PushNotificationEvent, PushSession } from "./ports";
+
+/** A push session that keeps its subscribers; adapters and fakes deliver to the lists. */
+export class ListeningPushSession implements PushSession {
+  readonly registration: Array<(id: string) => void> = [];
+  readonly notification: Array<(n: PushNotificationEvent) => void> = [];
+  readonly error: Array<(e: unknown) => void> = [];
+
+  onRegistration(fn: (registrationId: string) => void): void {
+    this.registration.push(fn);
+  }
+  onNotification(fn: (n: PushNotificationEvent) => void): void {
+    this.notification.push(fn);
+  }
+  onError(fn: (e: unknown) => void): void {
+    this.error.push(fn);
+  }
+  /** The push services behind our adapters need no acknowledgement of a handled notification. */
+  finish(_id: string): void {}
+}

@@ -201,3 +201,21 @@ test("the back button is swallowed while the plant is being added, and the dialo
   await expect(app.getByTestId("plant-select")).toContainText("Second");
   await expect(app.getByText("Korimbalt has been closed.")).toHaveCount(0);
 });
+
+test("a plant name made of markup shows as its characters in the overlay, the list and the popups", async ({
+  app,
+  sim,
+}) => {
+  const name = `<img src=x onerror="document.title='owned'">`;
+  await withDemoPlant(app, sim.url, sim.address);
+  await choose(app, "Add Plant");
+  sim.admin.setFault("root", { delayMs: 800 });
+  await fillDialog(app, name, sim.address);
+  await expect(app.locator("ion-loading .loading-content")).toHaveText(`Adding plant ${name}..`);
+  await expect(dialog(app)).toHaveCount(0, { timeout: 5000 });
+  await expect(app.getByTestId("plant-select")).toContainText(name);
+  await app.getByRole("button", { name: "LOGIN" }).click();
+  await expect(popup(app).locator("b")).toHaveText(name);
+  expect(await app.locator("ion-app img").count()).toBe(0);
+  expect(await app.title()).not.toBe("owned");
+});

@@ -23,7 +23,7 @@ export const test = base.extend<Fixtures>({
   },
   app: async ({ page, sim }, use) => {
     page.on("pageerror", (e) => {
-      throw e;
+      if (!isAbortedLoad(e.message)) throw e;
     });
     await page.goto(`${sim.url}/`);
     await use(page);
@@ -31,6 +31,15 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/**
+ * A lazily loaded chunk whose fetch was cut by the test's own reload or navigation. Ionic loads some of
+ * its helpers in idle callbacks with no error handling; a chunk that really fails to load shows up as a
+ * screen that never appears, which the tests' assertions catch.
+ */
+export function isAbortedLoad(message: string): boolean {
+  return /Failed to fetch dynamically imported module|Importing a module script failed/.test(message);
+}
 
 /** Accepts the terms through the terms screen. */
 export async function agreeToTerms(page: Page): Promise<void> {

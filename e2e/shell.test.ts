@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { agreeToTerms, expect, expectAccessible, pressBack, test } from "./fixtures";
+import { agreeToTerms, expect, expectAccessible, isAbortedLoad, pressBack, test } from "./fixtures";
 
 const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -51,7 +51,9 @@ test("Disagree stores false, and the next start opens the terms again", async ({
 
 test("broken stored JSON and an unknown location still start the app", async ({ app, sim }) => {
   const errors: string[] = [];
-  app.on("pageerror", (e) => errors.push(e.message));
+  app.on("pageerror", (e) => {
+    if (!isAbortedLoad(e.message)) errors.push(e.message);
+  });
   await app.evaluate(() => {
     localStorage.setItem("termsAgreed", "true");
     localStorage.setItem("plantData", "{broken");

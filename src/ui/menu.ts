@@ -3,9 +3,13 @@ import type { SideMenu } from "../core/ports";
 /** The tab frame's side menu, through Ionic's menu controller (loaded with the frame). */
 export class IonicMenu implements SideMenu {
   toggle(): void {
-    void import("@ionic/core/components").then(({ menuController }) => menuController.toggle("side"));
+    import("@ionic/core/components")
+      .then(({ menuController }) => menuController.toggle("side"))
+      .catch((e: unknown) => console.debug("menu", e));
   }
   close(): void {
-    void import("@ionic/core/components").then(({ menuController }) => menuController.close("side"));
+    import("@ionic/core/components")
+      .then(({ menuController }) => menuController.close("side"))
+      .catch((e: unknown) => console.debug("menu", e));
   }
 }

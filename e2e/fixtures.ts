@@ -1,8 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
-import { type Simulator, startSimulator } from "../sim/server";
+import { type Simulator, type SimulatorOptions, startSimulator } from "../sim/server";
 
 export interface Fixtures {
+  /** Options of this test's simulator (`test.use({ simOptions: ... })`). */
+  simOptions: SimulatorOptions;
   /** A fresh plant server simulator for this test, serving the built client. */
   sim: Simulator;
   /** Opens the app from the simulator, with a fresh store. */
@@ -10,13 +12,14 @@ export interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
-  sim: async ({}, use) => {
+  simOptions: [{}, { option: true }],
+  sim: async ({ simOptions }, use) => {
     const sim = await startSimulator({
       host: "127.0.0.1",
       port: 0,
       staticDir: process.env.KB_DIST ?? "dist",
       quiet: true,
+      ...simOptions,
     });
     await use(sim);
     await sim.close();

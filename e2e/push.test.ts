@@ -1,22 +1,9 @@
 import type { Page } from "@playwright/test";
-import { type Simulator, startSimulator } from "../sim/server";
-import { test as base, expect } from "./fixtures";
+import type { Simulator } from "../sim/server";
+import { expect, test } from "./fixtures";
 
 // The plant's clock stands still, so that only the alarms this test raises become active.
-const test = base.extend({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
-  sim: async ({}, use) => {
-    const sim = await startSimulator({
-      host: "127.0.0.1",
-      port: 0,
-      staticDir: process.env.KB_DIST ?? "dist",
-      quiet: true,
-      now: () => new Date(2026, 2, 5, 9, 7, 3).getTime(),
-    });
-    await use(sim);
-    await sim.close();
-  },
-});
+test.use({ simOptions: { now: () => new Date(2026, 2, 5, 9, 7, 3).getTime() } });
 
 const PLANT = "North Works";
 const USER = "jo smith";

@@ -52,53 +52,40 @@ export interface WorldOptions {
 
 export function makeWorld(options: WorldOptions = {}): TestWorld {
   const clock = new FakeClock();
-  const http = new FakeHttp(clock);
-  const kv = new MemoryKeyValue(options.store);
-  const secure = new MemorySecureStore();
-  const popups = new FakePopups();
-  const overlay = new FakeOverlay();
-  const menu = new FakeSideMenu();
-  const navigator = new FakeNavigator();
-  const platform = options.platform ?? new FakePlatform();
-  const location = new FakeLocation();
-  const push = new FakePush();
   const answer = options.deviceId ?? (() => Promise.resolve("device-1"));
-  const deviceId = new FakeDeviceId(() => answer(clock));
-  const nativeAlert = new FakeNativeAlert();
-  const log = new RecordingLog();
-  const store = new LocalStorageService(kv, log);
-  const noPush: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
-  let ctx: AppContext;
-  const base = {
-    timers: clock,
+  const fakes = {
     clock,
-    http,
-    kv,
-    secure,
-    popups,
-    overlay,
-    menu,
-    platform,
-    location,
-    push,
-    deviceId,
+    http: new FakeHttp(clock),
+    kv: new MemoryKeyValue(options.store),
+    secure: new MemorySecureStore(),
+    popups: new FakePopups(),
+    overlay: new FakeOverlay(),
+    menu: new FakeSideMenu(),
+    navigator: new FakeNavigator(),
+    platform: options.platform ?? new FakePlatform(),
+    location: new FakeLocation(),
+    push: new FakePush(),
+    deviceId: new FakeDeviceId(() => answer(clock)),
+    nativeAlert: new FakeNativeAlert(),
+    log: new RecordingLog(),
+  };
+  const store = new LocalStorageService(fakes.kv, fakes.log);
+  const noPush: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
+  let pushService: PushCalls = noPush;
+  const ctx: AppContext = {
+    ...fakes,
+    timers: clock,
     share: { share: async () => undefined },
     contacts: { pick: async () => null },
-    nativeAlert,
     scripts: {
       load: async () => {
         throw new Error("no script engine in this test");
       },
     },
     measure: { fitsOneLine: () => true },
-    log,
-    navigator,
     store,
-    server: new PlantServer(http),
-    isOldAndroid: isOldAndroid(platform.identification),
-  };
-  ctx = {
-    ...base,
+    server: new PlantServer(fakes.http),
+    isOldAndroid: isOldAndroid(fakes.platform.identification),
     get pushService() {
       return pushService;
     },
@@ -110,23 +97,6 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
             pushNotificationChange() {},
           },
   };
-  const pushService = options.pushService ? options.pushService(ctx) : noPush;
-  return {
-    clock,
-    http,
-    kv,
-    secure,
-    popups,
-    overlay,
-    menu,
-    navigator,
-    platform,
-    location,
-    push,
-    deviceId,
-    nativeAlert,
-    log,
-    ctx,
-    scope: () => new ScreenScope(clock, overlay),
-  };
+  if (options.pushService) pushService = options.pushService(ctx);
+  return { ...fakes, ctx, scope: () => new ScreenScope(clock, fakes.overlay) };
 }

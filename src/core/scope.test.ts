@@ -80,3 +80,65 @@ describe("RequestSequence", () => {
     expect(seq.apply(b)).toBe(true);
   });
 });
+
+describe("ScreenScope helpers", () => {
+  const deferred = <T>() => {
+    let resolve: (v: T) => void = () => {};
+    const promise = new Promise<T>((r) => {
+      resolve = r;
+    });
+    return { promise, resolve };
+  };
+
+  it.each([
+    ["replace", ["start a", "start a"], 2, 1],
+    ["stop", ["start a", "stop a"], 0, 0],
+    ["close", ["start a", "start b", "close"], 0, 0],
+    ["refused after close", ["close", "start a"], 0, 0],
+    ["two keys", ["start a", "start b"], 4, 2],
+  ])("keyed repeating timers: %s", async (_name, steps, ticksIn1s, running) => {
+    const clock = new FakeClock();
+    const scope = new ScreenScope(clock, new FakeOverlay());
+    let ticks = 0;
+    for (const step of steps) {
+      const [verb, key = ""] = step.split(" ");
+      if (verb === "start") scope.repeat(key, 500, () => ticks++);
+      else if (verb === "stop") scope.stop(key);
+      else scope.close();
+    }
+    await clock.advance(1000);
+    // Each running timer ticks twice in 1000 ms; a replaced one not at all.
+    expect(ticks).toBe(ticksIn1s);
+    expect(clock.repeatingCount).toBe(running);
+  });
+
+  it.each([
+    ["in order", [0, 1], [0, 1]],
+    ["older arrives late", [1, 0], [1]],
+    ["three, middle first", [1, 2, 0], [1, 2]],
+  ])("newest reply wins: %s", async (_name, arrival, applied) => {
+    const scope = new ScreenScope(new FakeClock(), new FakeOverlay());
+    const replies = arrival.map(() => deferred<number>());
+    const seen: number[] = [];
+    const done = replies.map((r) => scope.newest("poll", r.promise, (v) => seen.push(v)));
+    for (const i of arrival) {
+      replies[i]?.resolve(i);
+      await done[i];
+    }
+    expect(seen).toEqual(applied);
+  });
+
+  it("newest keeps kinds apart and still applies a late reply after close", async () => {
+    const scope = new ScreenScope(new FakeClock(), new FakeOverlay());
+    const seen: string[] = [];
+    const a = deferred<string>();
+    const b = deferred<string>();
+    const pa = scope.newest("values", a.promise, (v) => seen.push(v));
+    const pb = scope.newest("alerts", b.promise, (v) => seen.push(v));
+    scope.close();
+    b.resolve("alerts");
+    a.resolve("values");
+    await Promise.all([pa, pb]);
+    expect(seen).toEqual(["alerts", "values"]);
+  });
+});

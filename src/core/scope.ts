@@ -34,6 +34,7 @@ export class RequestSequence {
  */
 export class ScreenScope {
   private readonly repeating = new Set<TimerHandle>();
+  private readonly keyed = new Map<string, TimerHandle>();
   private readonly sequences = new Map<string, RequestSequence>();
   private readonly renderWaiters: Array<() => void> = [];
   private overlayHandle: OverlayHandle | null = null;
@@ -64,6 +65,43 @@ export class ScreenScope {
     if (handle === null) return;
     this.timers.cancel(handle);
     this.repeating.delete(handle);
+    for (const [key, h] of this.keyed) if (h === handle) this.keyed.delete(key);
+  }
+
+  /**
+   * A repeating timer under a key: starting one cancels the running one of the same key first, so a
+   * screen never has two polls (or two alert-count timers) of one kind. Refused once closed.
+   */
+  repeat(key: string, ms: number, fn: () => void): void {
+    this.stop(key);
+    const handle = this.every(ms, fn);
+    if (handle !== null) this.keyed.set(key, handle);
+  }
+
+  /** Ends the repeating timer of this key, if one runs. */
+  stop(key: string): void {
+    const handle = this.keyed.get(key);
+    if (handle === undefined) return;
+    this.keyed.delete(key);
+    this.cancel(handle);
+  }
+
+  /** True while a repeating timer of this key runs. */
+  isRepeating(key: string): boolean {
+    return this.keyed.has(key);
+  }
+
+  /**
+   * Sends one request of a kind and applies its result, success or failure alike, unless a newer request
+   * of the same kind has already been applied: an older completion that arrives late changes nothing.
+   * Call it where the request is sent. A completion after close still runs (late-completion rule).
+   */
+  newest<R>(kind: string, request: Promise<R>, apply: (result: R) => void): Promise<void> {
+    const seq = this.sequence(kind);
+    const ticket = seq.begin();
+    return request.then((result) => {
+      if (seq.apply(ticket)) apply(result);
+    });
   }
 
   sequence(kind: string): RequestSequence {
@@ -111,6 +149,7 @@ export class ScreenScope {
     this.isClosed = true;
     for (const handle of this.repeating) this.timers.cancel(handle);
     this.repeating.clear();
+    this.keyed.clear();
     this.renderWaiters.length = 0;
     this.hideOverlay();
     for (const fn of this.closers.splice(0)) fn();

@@ -1,3 +1,4 @@
+import { isObject } from "../core/guards";
 // The login screen's own popups and timings, word for word.
 import type { PopupSpec } from "../core/ports";
 import { CANCEL, confirmPopup } from "../server/popups";
@@ -80,9 +81,6 @@ export const UI_TEXTS = {
   ipHint: "For example 192.168.1.20 or 192.168.1.20:8080",
   copyright: (year: number) => `© ${year} Korimbalt. All rights reserved.`,
 } as const;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * The answer of `mauthenticate`. `ERROR` marks a refusal when it is true in any form (the text in any

@@ -1,3 +1,4 @@
+import { isObject, textOf as text } from "../core/guards";
 // Stored record shapes. Readers keep the members they know and ignore the rest.
 
 export interface ListEntry {
@@ -36,11 +37,6 @@ export function addPlantRow(): PlantRecord {
     selectedOpt: { label: "Add Option", value: 0 },
   };
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-const text = (v: unknown, fallback = ""): string =>
-  typeof v === "string" ? v : typeof v === "number" ? String(v) : fallback;
 
 export function toListEntry(v: unknown): ListEntry | null {
   if (!isObject(v)) return null;

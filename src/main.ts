@@ -22,13 +22,14 @@ import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
 import { onPlatformReady } from "./shell/startup";
 import { LocalStorageService } from "./store/localstorage";
-import { chainView, closedView } from "./ui/app-view";
+import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
 import { frameworkBack } from "./ui/back-button";
 import { startIonic } from "./ui/ionic";
-import type { UiScreenModule } from "./ui/kit";
+import type { UiScreen } from "./ui/kit";
 import { IonicMenu } from "./ui/menu";
 import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
+import { PartNotice, prefetchWhenIdle, UI_PARTS } from "./ui/prefetch";
 import { Renderer, withRender } from "./ui/renderer";
 import { pushPorts, pushServices } from "./wiring/push";
 import { signinPorts } from "./wiring/signin";
@@ -70,20 +71,22 @@ async function main(): Promise<void> {
 
   startIonic(platform.kind === "ios" ? "ios" : "md");
   const timers = new BrowserTimers(changed);
-  const overlay = new IonicOverlay();
-  const popups = new IonicPopups(changed);
+  const notice = new PartNotice(changed);
+  const overlay = new IonicOverlay(notice.show);
+  const popups = new IonicPopups(changed, notice.show);
   const store = new LocalStorageService(kv, log);
   const location = new HashLocation();
 
   const [pushSide, signinSide] = await Promise.all([pushPorts(native), signinPorts(native)]);
   const pushWiring = pushServices(() => ctx);
 
-  let load: ReturnType<typeof screenLoader> | null = null;
-  const router = new Router<UiScreenModule>({
-    load: (state) => {
-      load ??= screenLoader(ctx);
-      return load(state);
-    },
+  let loader: ReturnType<typeof screenLoader> | null = null;
+  const screens = () => {
+    loader ??= screenLoader(ctx);
+    return loader;
+  };
+  const router = new Router<UiScreen>({
+    load: (state) => screens().load(state),
     newScope: () => new ScreenScope(timers, overlay),
     location,
     log,
@@ -98,7 +101,7 @@ async function main(): Promise<void> {
     secure: signinSide.secure,
     popups,
     overlay,
-    menu: new IonicMenu(),
+    menu: new IonicMenu(notice.show),
     platform,
     location,
     push: pushSide.push,
@@ -120,13 +123,21 @@ async function main(): Promise<void> {
   const act = <A extends unknown[]>(fn: (...args: A) => void) => withRender(changed, fn);
   renderer = new Renderer(
     host,
-    () => (exited ? closedView() : html`${chainView(router.chain, act)}`),
+    () =>
+      exited
+        ? closedView()
+        : html`${chainView(router.chain, act)}${
+            router.failure ? failureView(router.failure, () => router.dismissFailure()) : null
+          }${notice.text ? noticeView(notice.text, notice.dismiss) : null}`,
     () => {
       for (const m of router.chain) m.scope.rendered();
     },
   );
 
   router.start(chooseFirstScreen(kv));
+  router.settled.then(() =>
+    prefetchWhenIdle([...UI_PARTS, ...screens().all()], (e) => log.debug("prefetch failed", e)),
+  );
   // A location typed into the browser's address bar opens its screen, as a restart there would.
   window.addEventListener("hashchange", () => {
     const state = stateAt(location.read());
@@ -135,6 +146,10 @@ async function main(): Promise<void> {
   onPlatformReady(platform, router, log, async () => {
     // The loading overlay covers everything, dialogs included, and swallows the back button.
     if (overlay.visible) return true;
+    if (notice.text) {
+      notice.dismiss();
+      return true;
+    }
     // A popup that is still loading takes the back button as one on screen would.
     const pending = popups.anyOpen;
     const acted = await frameworkBack();

@@ -84,6 +84,8 @@ export interface SideMenu {
 export interface NavOptions {
   /** The entered screen becomes the root of the history, with no back step. */
   readonly root?: boolean;
+  /** Build the screen anew even when it is the one on show (a picker's Save). */
+  readonly reload?: boolean;
 }
 
 export interface Navigator {

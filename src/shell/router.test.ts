@@ -3,7 +3,7 @@ import { ScreenScope } from "../core/scope";
 import { FakeClock, flush } from "../test-support/clock";
 import { FakeLocation, FakeOverlay, FakePlatform, MemoryKeyValue, RecordingLog } from "../test-support/fakes";
 import { chooseFirstScreen } from "./first-screen";
-import { Router, type ScreenModule } from "./router";
+import { Router, type Screen, type ScreenModule } from "./router";
 import { locationOf, stateAt } from "./screens";
 import { backAction, onPlatformReady } from "./startup";
 
@@ -20,7 +20,7 @@ function makeRouter(path = "") {
       return { close: () => events.push(`close ${state.name}#${id}`) };
     },
   };
-  const router = new Router<ScreenModule>({
+  const router = new Router<Screen>({
     load: async () => module,
     newScope: () => new ScreenScope(clock, new FakeOverlay()),
     location,
@@ -154,7 +154,7 @@ describe("Router", () => {
         return { close: () => events.push(`close ${state.name}`) };
       },
     };
-    const router = new Router<ScreenModule>({
+    const router = new Router<Screen>({
       load: async () => module,
       newScope: () => new ScreenScope(clock, new FakeOverlay()),
       location: new FakeLocation(),
@@ -186,7 +186,7 @@ describe("Router", () => {
         return { close: () => undefined };
       },
     };
-    const router = new Router<ScreenModule>({
+    const router = new Router<Screen>({
       load: (state) =>
         state.name === "login"
           ? new Promise<ScreenModule>((resolve) => (loginLoaded = () => resolve(module)))
@@ -249,5 +249,89 @@ describe("back button and ready steps", () => {
     await flush();
     expect(log.lines).toContain("phone-state permission: denied-for-good");
     backAction(router, platform);
+  });
+});
+
+describe("Router reload and failed navigations", () => {
+  function world(options: { failing?: string; throwing?: string } = {}) {
+    const clock = new FakeClock();
+    const events: string[] = [];
+    const log = new RecordingLog();
+    let made = 0;
+    const module: ScreenModule = {
+      create: (scope, state) => {
+        if (state.name === options.throwing) throw new Error("broken controller");
+        const id = ++made;
+        events.push(`open ${state.name}#${id}`);
+        scope.every(10_000, () => undefined);
+        return { close: () => events.push(`close ${state.name}#${id}`) };
+      },
+    };
+    const location = new FakeLocation();
+    const router = new Router<Screen>({
+      load: async (state) => {
+        if (state.name === options.failing) throw new Error("Failed to fetch dynamically imported module");
+        return module;
+      },
+      newScope: () => new ScreenScope(clock, new FakeOverlay()),
+      location,
+      log,
+      changed: () => undefined,
+    });
+    const go = async (state: string, opts?: { root?: boolean; reload?: boolean }) => {
+      await router.go(state, opts);
+    };
+    return { router, events, clock, log, location, go };
+  }
+
+  it.each([
+    // screen, events of the reload, repeating timers after it, history length
+    ["tab.dash", ["open tab.dash#4", "close tab.dash#3"], 3, 2],
+    ["login", ["open login#2", "close login#1"], 1, 1],
+  ])("reload builds %s anew even when it is on show", async (target, reloadEvents, timers, history) => {
+    const { go, events, router, clock } = world();
+    await go("login", { root: true });
+    if (target !== "login") await go(target);
+    const before = events.length;
+    await go(target, { reload: true });
+    expect(events.slice(before)).toEqual(reloadEvents);
+    expect(router.current()).toBe(target);
+    // The replaced screen's poll ended with it.
+    expect(clock.repeatingCount).toBe(timers);
+    expect(router.historyLength).toBe(history);
+  });
+
+  it.each([
+    ["fails to load", { failing: "tab.keyparams" }],
+    ["throws while opening", { throwing: "tab.keyparams" }],
+  ])(
+    "a screen that %s leaves no history entry, shows the failure page, and back leaves it",
+    async (_n, opts) => {
+      const { go, router, log, location } = world(opts);
+      await go("login", { root: true });
+      await go("tab.dash");
+      await go("tab.keyparams");
+      expect(router.current()).toBe("tab.dash");
+      expect(router.failure?.name).toBe("tab.keyparams");
+      expect(router.historyLength).toBe(2);
+      expect(location.path).toBe("/tab/dash");
+      expect(log.lines.some((l) => l.includes("could not open tab.keyparams"))).toBe(true);
+      router.back(); // leaves the failure page only
+      expect(router.failure).toBeNull();
+      expect(router.current()).toBe("tab.dash");
+      router.back();
+      await router.settled;
+      expect(router.current()).toBe("login");
+    },
+  );
+
+  it("a later navigation that succeeds clears the failure page", async () => {
+    const { go, router } = world({ failing: "tab.keyparams" });
+    await go("login", { root: true });
+    await go("tab.keyparams");
+    expect(router.failure).not.toBeNull();
+    await go("tab.dash");
+    expect(router.failure).toBeNull();
+    expect(router.current()).toBe("tab.dash");
   });
 });

@@ -50,6 +50,12 @@ export class FakeClock implements Timers, Clock {
     return [...this.entries.values()].filter((e) => e.period !== null).length;
   }
 
+  /** Throws when a repeating timer is still set: a closed screen must leave none. */
+  assertNoRepeating(): void {
+    const left = [...this.entries.values()].filter((e) => e.period !== null).map((e) => `${e.period} ms`);
+    if (left.length > 0) throw new Error(`repeating timers left: ${left.join(", ")}`);
+  }
+
   /** Moves time forward, running every due callback in order and the promise work each one starts. */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;

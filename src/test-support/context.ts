@@ -40,6 +40,14 @@ export interface TestWorld {
   readonly ctx: AppContext;
   /** A fresh screen scope on the fake clock and overlay. */
   scope(): ScreenScope;
+  /** Opens a screen as the router does; its close closes the scope, then the controller. */
+  openScreen<C extends { close(): void }>(create: (scope: ScreenScope) => C): Opened<C>;
+}
+
+export interface Opened<C> {
+  readonly screen: C;
+  readonly scope: ScreenScope;
+  close(): void;
 }
 
 export interface WorldOptions {
@@ -98,5 +106,18 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
           },
   };
   if (options.pushService) pushService = options.pushService(ctx);
-  return { ...fakes, ctx, scope: () => new ScreenScope(clock, fakes.overlay) };
+  const scope = () => new ScreenScope(clock, fakes.overlay);
+  const openScreen = <C extends { close(): void }>(create: (s: ScreenScope) => C): Opened<C> => {
+    const s = scope();
+    const screen = create(s);
+    return {
+      screen,
+      scope: s,
+      close() {
+        s.close();
+        screen.close();
+      },
+    };
+  };
+  return { ...fakes, ctx, scope, openScreen };
 }

@@ -1,5 +1,7 @@
 import type { TemplateResult } from "lit-html";
-import type { ScreenModule } from "../shell/router";
+import type { ScreenScope } from "../core/scope";
+import type { Screen, ScreenModule } from "../shell/router";
+import type { ScreenState } from "../shell/screens";
 
 /** What a template gets besides its controller. */
 export interface ViewKit {
@@ -11,8 +13,31 @@ export interface ViewKit {
   act<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
 }
 
-export interface UiScreenModule<S = unknown> extends ScreenModule {
-  view(screen: S, kit: ViewKit): TemplateResult;
+/** A mounted screen: its controller bound to its own template. */
+export interface UiScreen extends Screen {
+  view(kit: ViewKit): TemplateResult;
   /** Containers: the top tabs they give their child screens. */
-  bar?(screen: S, kit: ViewKit): TemplateResult;
+  bar?(kit: ViewKit): TemplateResult;
+}
+
+export type UiScreenModule = ScreenModule<UiScreen>;
+
+export type View<C> = (ctrl: C, kit: ViewKit) => TemplateResult;
+
+/** Pairs a controller with its template; the types make sure the template is the controller's. */
+export function screenModule<C extends Screen>(
+  create: (scope: ScreenScope, state: ScreenState) => C,
+  view: View<C>,
+  bar?: View<C>,
+): UiScreenModule {
+  return {
+    create(scope, state) {
+      const ctrl = create(scope, state);
+      return {
+        close: () => ctrl.close(),
+        view: (kit) => view(ctrl, kit),
+        ...(bar ? { bar: (kit: ViewKit) => bar(ctrl, kit) } : {}),
+      };
+    },
+  };
 }

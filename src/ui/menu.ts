@@ -2,10 +2,15 @@ import type { SideMenu } from "../core/ports";
 
 /** The tab frame's side menu, through Ionic's menu controller (loaded with the frame). */
 export class IonicMenu implements SideMenu {
+  constructor(private readonly failed: () => void = () => undefined) {}
+
   toggle(): void {
     import("@ionic/core/components")
       .then(({ menuController }) => menuController.toggle("side"))
-      .catch((e: unknown) => console.debug("menu", e));
+      .catch((e: unknown) => {
+        console.debug("menu", e);
+        this.failed();
+      });
   }
   close(): void {
     import("@ionic/core/components")

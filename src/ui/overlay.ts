@@ -13,6 +13,8 @@ export class IonicOverlay implements Overlay {
   private backdrop = true;
   private queue: Promise<void> = Promise.resolve();
 
+  constructor(private readonly failed: () => void = () => undefined) {}
+
   get visible(): boolean {
     return this.currentId !== 0;
   }
@@ -34,7 +36,12 @@ export class IonicOverlay implements Overlay {
 
   /** One step at a time, so that a quick show, hide, show ends in the right state. */
   private sync(): void {
-    this.queue = this.queue.then(() => this.apply()).catch(() => undefined);
+    this.queue = this.queue
+      .then(() => this.apply())
+      .catch((e: unknown) => {
+        console.debug("overlay", e);
+        if (this.currentId !== 0) this.failed();
+      });
   }
 
   private async apply(): Promise<void> {

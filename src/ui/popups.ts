@@ -8,7 +8,10 @@ import { richToHtml, richToPlain } from "../core/rich-text";
 export class IonicPopups implements Popups {
   private open = 0;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    private readonly failed: () => void = () => undefined,
+  ) {}
 
   get anyOpen(): boolean {
     return this.open > 0;
@@ -19,6 +22,11 @@ export class IonicPopups implements Popups {
     this.open += 1;
     try {
       return await this.present(spec);
+    } catch (e) {
+      // The alert could not be loaded: say so, and go on as if the popup had been dismissed.
+      console.debug("popup", e);
+      this.failed();
+      return spec.buttons[0] ?? "";
     } finally {
       this.open -= 1;
       this.changed();

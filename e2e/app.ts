@@ -1,0 +1,80 @@
+// Steps that many browser tests share: a device that knows the demo plant, signing in, popups.
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures";
+
+/** A screenshot once the dialog or popup that just opened has finished sliding in. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+export const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The newest popup: one that was just answered may still be on its way out. */
+export const popup = (page: Page) => page.locator("ion-alert").last();
+export const tap = (page: Page, button: string) =>
+  popup(page).getByRole("button", { name: button, exact: true }).click();
+
+export async function typeCredentials(page: Page, user: string, password: string): Promise<void> {
+  await page.getByTestId("username").locator("input").fill(user);
+  await page.getByTestId("password").locator("input").fill(password);
+}
+
+/** A device that accepted the terms and knows the demo plant, on the login screen. */
+export async function withDemoPlant(page: Page, url: string, address: string): Promise<void> {
+  await page.evaluate(() => localStorage.setItem("termsAgreed", "true"));
+  await page.goto(`${url}/#/login`);
+  await page.getByTestId("first-plant").click();
+  const dialog = page.locator("ion-modal");
+  await dialog.getByTestId("plant-name").locator("input").fill("Demo Plant");
+  await dialog.getByTestId("plant-ip").locator("input").fill(address);
+  await dialog.getByTestId("plant-submit").click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("plant-select")).toContainText("Demo Plant");
+}
+
+/**
+ * A device signed in to the demo plant without the sign-in flow's waits: the store holds what an
+ * accepted sign-in leaves, and the app opens at `location`.
+ */
+export async function signedIn(
+  page: Page,
+  url: string,
+  address: string,
+  user: string,
+  location = "/tab/dash",
+  extra: Record<string, string> = {},
+): Promise<void> {
+  await page.evaluate(
+    ({ address, user, extra }) => {
+      localStorage.clear();
+      const plant = "Demo Plant";
+      const record = {
+        plantName: plant,
+        plantIp: address,
+        siteUser: user,
+        siteUserPass: "",
+        isRemember: false,
+        isPlantAdded: "true",
+        selectedOpt: { label: plant, value: 0 },
+      };
+      const values: Record<string, string> = {
+        termsAgreed: "true",
+        plantData: JSON.stringify([record]),
+        optionItems: JSON.stringify([
+          { label: plant, value: 0 },
+          { label: "Add Plant", value: 1 },
+        ]),
+        activeSelPlant: plant,
+        activeSelPlantIp: address,
+        activeSiteUser: user,
+        loginId: user,
+        loginCache: "true",
+        ...extra,
+      };
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { address, user, extra },
+  );
+  await page.goto(`${url}/#${location}`);
+}

@@ -1,0 +1,46 @@
+/**
+ * Parts of the app that load on first use. In the browser build the client is served by the plant
+ * server, so once that server is down a part that was never fetched can no longer load, and the failure
+ * paths themselves (popups, the loading overlay, the menu) would be lost. Everything is fetched once the
+ * first screen is idle.
+ */
+export const UI_PARTS: ReadonlyArray<() => Promise<unknown>> = [
+  () => import("@ionic/core/components"),
+  () => import("@ionic/core/components/ion-alert.js"),
+  () => import("@ionic/core/components/ion-loading.js"),
+  () => import("@ionic/core/components/ion-modal.js"),
+];
+
+/** Runs the loaders one after the other when the page is idle; a failure is only logged. */
+export function prefetchWhenIdle(
+  loaders: ReadonlyArray<() => Promise<unknown>>,
+  log: (e: unknown) => void,
+): void {
+  const idle =
+    typeof requestIdleCallback === "function"
+      ? (fn: () => void) => requestIdleCallback(fn, { timeout: 2000 })
+      : (fn: () => void) => setTimeout(fn, 200);
+  idle(() => {
+    void loaders.reduce<Promise<unknown>>(
+      (previous, load) => previous.then(() => load().catch(log)),
+      Promise.resolve(),
+    );
+  });
+}
+
+/** A short message for a part that could not be loaded, so that a tap never ends in silence. */
+export class PartNotice {
+  text: string | null = null;
+
+  constructor(private readonly changed: () => void) {}
+
+  show = (): void => {
+    this.text = "This part of the app could not be loaded. Check the connection to the plant server.";
+    this.changed();
+  };
+
+  dismiss = (): void => {
+    this.text = null;
+    this.changed();
+  };
+}

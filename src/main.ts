@@ -1,5 +1,5 @@
 import { html } from "lit-html";
-import type { Http, KeyValue, Platform } from "./core/ports";
+import type { Http, KeyValue, Platform, Share } from "./core/ports";
 import { ScreenScope } from "./core/scope";
 import {
   BrowserContacts,
@@ -52,12 +52,14 @@ async function main(): Promise<void> {
   let kv: KeyValue;
   let http: Http;
   let platform: Platform;
+  let share: Share = new BrowserShare();
   const native = isNative();
   if (native) {
     const n = await import("./platform/native/index");
     kv = await n.MirroredKeyValue.restore();
     http = new n.NativeHttp();
     platform = new n.CapacitorPlatform();
+    share = new n.NativeShare();
   } else {
     kv = new BrowserKeyValue();
     http = new FetchHttp();
@@ -106,7 +108,7 @@ async function main(): Promise<void> {
     location,
     push: pushSide.push,
     deviceId: pushSide.deviceId,
-    share: new BrowserShare(),
+    share,
     contacts: new BrowserContacts(),
     nativeAlert: pushSide.nativeAlert ?? new PopupNativeAlert(popups),
     scripts: signinSide.scripts,

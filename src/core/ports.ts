@@ -173,8 +173,13 @@ export interface ScriptRunner {
   load(scriptText: string): Promise<SecNumEncoder>;
 }
 
+/**
+ * Layout questions, asked after a render (`scope.afterRender`). Templates mark the measured text with
+ * `data-measure=<key>`; controllers ask by key and never hold an element.
+ */
 export interface Measure {
-  fitsOneLine(element: unknown): boolean;
+  /** True when the marked text fits on one line of its box, or when nothing carries the key. */
+  fitsOneLine(key: string): boolean;
 }
 
 export interface Log {

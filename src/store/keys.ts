@@ -32,6 +32,17 @@ export const keys = {
   enablePush: (plant: string, user: string) => join("enablePush", plant, user),
 } as const;
 
+/**
+ * Keys that the browser adapters keep for themselves, as a phone keeps them outside the app's store: no
+ * app flow reads or removes them.
+ */
+export const adapterKeys = {
+  /** The browser's own device identifier. */
+  deviceId: "kb.device.id",
+  /** The registration a push relay gave this device, per relay address. */
+  pushRegistration: (relayUrl: string) => `kb.push.registration ${relayUrl}`,
+} as const;
+
 /** The per-user keys that a registered-user override removes, in removal order. */
 export function overrideUserKeys(plant: string, user: string): string[] {
   return [

@@ -8,6 +8,7 @@ import { FakeClock } from "./clock";
 import {
   FakeDeviceId,
   FakeLocation,
+  FakeMeasure,
   FakeNativeAlert,
   FakeNavigator,
   FakeOverlay,
@@ -37,6 +38,7 @@ export interface TestWorld {
   readonly deviceId: FakeDeviceId;
   readonly nativeAlert: FakeNativeAlert;
   readonly log: RecordingLog;
+  readonly measure: FakeMeasure;
   readonly ctx: AppContext;
   /** A fresh screen scope on the fake clock and overlay. */
   scope(): ScreenScope;
@@ -76,6 +78,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     deviceId: new FakeDeviceId(() => answer(clock)),
     nativeAlert: new FakeNativeAlert(),
     log: new RecordingLog(),
+    measure: new FakeMeasure(),
   };
   const store = new LocalStorageService(fakes.kv, fakes.log);
   const noPush: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
@@ -90,7 +93,6 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
         throw new Error("no script engine in this test");
       },
     },
-    measure: { fitsOneLine: () => true },
     store,
     server: new PlantServer(fakes.http),
     isOldAndroid: isOldAndroid(fakes.platform.identification),

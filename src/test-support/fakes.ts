@@ -302,3 +302,13 @@ export class FakeNativeAlert implements NativeAlert {
     this.shown.push({ message, title, button });
   }
 }
+
+/** Layout answers for controller tests: the keys in `tooLong` do not fit one line. */
+export class FakeMeasure {
+  readonly tooLong = new Set<string>();
+  readonly asked: string[] = [];
+  fitsOneLine(key: string): boolean {
+    this.asked.push(key);
+    return !this.tooLong.has(key);
+  }
+}

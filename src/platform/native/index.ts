@@ -1,3 +1,4 @@
 export { NativeHttp } from "./http";
 export { MirroredKeyValue } from "./kv";
 export { CapacitorPlatform } from "./platform";
+export { NativeShare } from "./share";

@@ -27,7 +27,12 @@ export class MirroredKeyValue implements KeyValue {
   }
 
   set(key: string, value: string): void {
-    this.storage.setItem(key, value);
+    try {
+      this.storage.setItem(key, value);
+    } catch (e) {
+      // A full WebView store must not take the screen down; the mirror below may still keep it.
+      console.debug("store: write failed", key, e);
+    }
     Preferences.set({ key, value }).catch((e: unknown) =>
       console.debug("store: mirror write failed", key, e),
     );

@@ -22,7 +22,19 @@ vi.mock("@capacitor/core", () => ({
   },
 }));
 
+const shared: unknown[] = [];
+let shareFails = false;
+vi.mock("@capacitor/share", () => ({
+  Share: {
+    share: async (options: unknown) => {
+      if (shareFails) throw new Error("Share canceled");
+      shared.push(options);
+    },
+  },
+}));
+
 const { MirroredKeyValue } = await import("./kv");
+const { NativeShare } = await import("./share");
 const { NativeHttp } = await import("./http");
 
 class MemoryStorage {
@@ -136,5 +148,29 @@ describe("native HTTP", () => {
   ])("reports %s as a failure", async (_name, answer, want) => {
     httpAnswer = answer;
     expect(await new NativeHttp().send({ method: "GET", url: "http://10.0.0.1" })).toEqual(want);
+  });
+});
+
+describe("NativeShare and a full store", () => {
+  it("hands subject and text to the share sheet; a cancelled share is not an error", async () => {
+    const share = new NativeShare();
+    await share.share("Event Message", "Event generated for: FT-101");
+    expect(shared).toEqual([
+      { title: "Event Message", text: "Event generated for: FT-101", dialogTitle: "Event Message" },
+    ]);
+    shareFails = true;
+    await expect(share.share("Event Message", "x")).resolves.toBeUndefined();
+    shareFails = false;
+  });
+
+  it("a write that the WebView store refuses is caught and still reaches the mirror", async () => {
+    const full = new MemoryStorage();
+    full.setItem = () => {
+      throw new DOMException("quota", "QuotaExceededError");
+    };
+    const kv = new MirroredKeyValue(full as unknown as Storage);
+    expect(() => kv.set("plantData", "[]")).not.toThrow();
+    await Promise.resolve();
+    expect(prefs.get("plantData")).toBe("[]");
   });
 });

@@ -154,8 +154,11 @@ export class PopupNativeAlert implements NativeAlert {
 }
 
 export class DomMeasure implements Measure {
-  fitsOneLine(element: unknown): boolean {
-    if (!(element instanceof HTMLElement)) return true;
+  fitsOneLine(key: string): boolean {
+    // The newest screen's element comes last when a leaving screen still carries the same key.
+    const found = document.querySelectorAll<HTMLElement>(`[data-measure="${CSS.escape(key)}"]`);
+    const element = found[found.length - 1];
+    if (!element) return true;
     return element.scrollWidth <= element.clientWidth;
   }
 }

@@ -1,7 +1,8 @@
 import type { DeviceId } from "../../core/ports";
+import { adapterKeys } from "../../store/keys";
 
 /** The device's own name for its identifier; not an app store key, so no app flow ever removes it. */
-export const DEVICE_ID_NAME = "kb.device.id";
+export const DEVICE_ID_NAME = adapterKeys.deviceId;
 
 /** A random identifier made once and kept by the browser, as a phone keeps its own. */
 export class BrowserDeviceId implements DeviceId {

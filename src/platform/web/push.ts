@@ -7,7 +7,7 @@ import type {
   PushStartOptions,
 } from "../../core/ports";
 import { ListeningPushSession } from "../../core/push-session";
-import { keys } from "../../store/keys";
+import { adapterKeys, keys } from "../../store/keys";
 
 /** What the adapter needs of an event stream; `EventSource` in the browser, a fake in tests. */
 export interface EventStream {
@@ -25,7 +25,7 @@ export function relayUrl(ip: string): string {
 
 /** Where the device keeps the registration it was given per relay, as a phone keeps its push token. */
 export function registrationKey(url: string): string {
-  return `kb.push.registration ${url}`;
+  return adapterKeys.pushRegistration(url);
 }
 
 interface Stream {

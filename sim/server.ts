@@ -9,7 +9,7 @@ import { adminHttp, createAdmin, type SimAdmin } from "./admin";
 import { Sessions } from "./auth";
 import { AlarmWatch, SimControl } from "./control";
 import { ENDPOINTS, isEndpoint } from "./faults";
-import { BODY_LIMIT, corsHeaders, isLoopback, json, preflight, readBody, send } from "./http";
+import { BODY_LIMIT, corsHeaders, type Headers, isLoopback, json, preflight, readBody, send } from "./http";
 import { loadPlant } from "./plant";
 import { PlantState } from "./plant-state";
 import { protocolHandlers } from "./protocol";
@@ -111,7 +111,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const adminDeps = { control, state, relay, sessions, records, alarms, now, trendStepMs };
   const admin = createAdmin(adminDeps);
 
-  const rcs = async (req: IncomingMessage, res: ServerResponse, cors: Record<string, string>, url: URL) => {
+  const rcs = async (req: IncomingMessage, res: ServerResponse, cors: Headers, url: URL): Promise<void> => {
     const method = req.method ?? "GET";
     const name = url.pathname.slice(RCS.length);
     const { text, tooLarge } =

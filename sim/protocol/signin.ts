@@ -1,0 +1,37 @@
+// The two steps of sign-in: the handshake script with its session, then the check of the user.
+
+import { decodeSecNum } from "../auth";
+import { json } from "../http";
+import { verifyPassword } from "../plant";
+import type { Handlers, ProtocolContext } from "./context";
+
+export function signinHandlers(ctx: ProtocolContext): Handlers<"mauthenticateinit" | "mauthenticate"> {
+  return {
+    mauthenticateinit: () => {
+      const { cookie, script } = ctx.sessions.open(ctx.now());
+      return {
+        status: 200,
+        body: script,
+        type: "text/javascript; charset=utf-8",
+        headers: { "Set-Cookie": cookie },
+      };
+    },
+    mauthenticate: async (form, _url, req) => {
+      const refuse = json('{"ERROR":"true"}');
+      const xu = form.get("xu");
+      const xp = form.get("xp");
+      if (xu === undefined || xp === undefined) {
+        return json(`{"ERROR":"true","Error":"missing field ${xu === undefined ? "xu" : "xp"}"}`, 400);
+      }
+      const session = ctx.sessions.take(req.headers.cookie, ctx.now());
+      if (!session) return refuse;
+      const u = decodeSecNum(session.key, session.nonce, xu);
+      const p = decodeSecNum(session.key, session.nonce, xp);
+      if (!u.ok || !p.ok) return refuse;
+      const user = ctx.state.user(u.text);
+      // Hash even for an unknown user, so that the answer time does not tell which names exist.
+      const ok = await verifyPassword(p.text, user?.password ?? ctx.plant.users[0]?.password ?? "");
+      return user && ok ? json(`{"ERROR":"false","USER":${JSON.stringify(user.name)}}`) : refuse;
+    },
+  };
+}

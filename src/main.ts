@@ -14,7 +14,9 @@ import {
 } from "./platform/web/basics";
 import { FetchHttp } from "./platform/web/http";
 import { screenLoader } from "./screens";
+import { AlertService } from "./alerts/AlertService";
 import { PlantServer } from "./server/plant-server";
+import { graphPlotService } from "./trends/graphPlotService";
 import type { AppContext } from "./shell/context";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
@@ -78,6 +80,7 @@ async function main(): Promise<void> {
   const popups = new IonicPopups(changed, notice.show);
   const store = new LocalStorageService(kv, log);
   const location = new HashLocation();
+  const server = new PlantServer(renderingHttp);
 
   const [pushSide, signinSide] = await Promise.all([pushPorts(native), signinPorts(native)]);
   const pushWiring = pushServices(() => ctx);
@@ -116,7 +119,9 @@ async function main(): Promise<void> {
     log,
     navigator: router,
     store,
-    server: new PlantServer(renderingHttp),
+    server,
+    alertService: new AlertService(server, store),
+    graphPlotService: new graphPlotService(),
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: pushWiring.pushService,
     pushSwitch: (plant, user) => pushWiring.pushSwitch(plant, user),

@@ -19,8 +19,10 @@ import type {
   SideMenu,
   Timers,
 } from "../core/ports";
+import type { AlertService } from "../alerts/AlertService";
 import type { PlantServer } from "../server/plant-server";
 import type { LocalStorageService } from "../store/localstorage";
+import type { graphPlotService } from "../trends/graphPlotService";
 import type { DeviceInfo } from "./device-info";
 
 export interface Ports {
@@ -66,4 +68,6 @@ export interface AppContext extends Ports {
   readonly isOldAndroid: DeviceInfo;
   readonly pushService: PushCalls;
   pushSwitch(plant: string, user: string): PushSwitch;
+  readonly alertService: AlertService;
+  readonly graphPlotService: graphPlotService;
 }

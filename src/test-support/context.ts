@@ -1,9 +1,11 @@
 import { ScreenScope } from "../core/scope";
+import { AlertService } from "../alerts/AlertService";
 import { PlantServer } from "../server/plant-server";
 import type { AppContext, PushCalls, PushSwitch } from "../shell/context";
 import { isOldAndroid } from "../shell/device-info";
 import { keys } from "../store/keys";
 import { LocalStorageService } from "../store/localstorage";
+import { graphPlotService } from "../trends/graphPlotService";
 import { FakeClock } from "./clock";
 import {
   FakeDeviceId,
@@ -81,6 +83,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     measure: new FakeMeasure(),
   };
   const store = new LocalStorageService(fakes.kv, fakes.log);
+  const server = new PlantServer(fakes.http);
   const noPush: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
   let pushService: PushCalls = noPush;
   const ctx: AppContext = {
@@ -94,7 +97,9 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
       },
     },
     store,
-    server: new PlantServer(fakes.http),
+    server,
+    alertService: new AlertService(server, store),
+    graphPlotService: new graphPlotService(),
     isOldAndroid: isOldAndroid(fakes.platform.identification),
     get pushService() {
       return pushService;

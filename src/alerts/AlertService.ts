@@ -1,0 +1,42 @@
+import type { ScreenScope } from "../core/scope";
+import { type PlantServer, quotedUser } from "../server/plant-server";
+import { keys } from "../store/keys";
+import type { LocalStorageService } from "../store/localstorage";
+import { readAlarms } from "./replies";
+
+/** What a screen learns of the plant's active alarms. */
+export interface AlertData {
+  readonly alarmCnt: number;
+  /** Server names of the tags in alarm. */
+  readonly tagList: readonly string[];
+}
+
+/**
+ * How many alarms of the active plant are active, and which tags are in alarm, from the alarm request.
+ * Answers only with a count that the server gave: a failure, an error answer or a reply without the list
+ * answer nothing, so that no badge ever shows 0 for a plant that could not be asked.
+ */
+export class AlertService {
+  constructor(
+    private readonly server: PlantServer,
+    private readonly store: LocalStorageService,
+  ) {}
+
+  /**
+   * Asks for the screen of `scope`; `answer` runs once with the result, or never. Of several questions of
+   * one screen, an older answer that arrives after a newer one was applied is dropped.
+   */
+  alertData(ip: string, _plant: string, scope: ScreenScope, answer: (data: AlertData) => void): void {
+    const user = this.store.get(keys.activeSiteUser) ?? "";
+    const request = this.server.post(ip, "alarmsMobileConfig", [
+      ["activeAlarms", "true"],
+      ["userInfo", quotedUser(user)],
+    ]);
+    void scope.newest("alertData", request, (reply) => {
+      if (!reply.ok) return;
+      const alarms = readAlarms(reply.json, "activeAlarms");
+      if (alarms === null) return;
+      answer({ alarmCnt: alarms.length, tagList: alarms.map((a) => a.tagName) });
+    });
+  }
+}

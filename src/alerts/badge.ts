@@ -1,0 +1,42 @@
+import type { ScreenScope } from "../core/scope";
+import type { AlertData, AlertService } from "./AlertService";
+
+/** The badge's repeating timer: one per screen, a restart replaces it. */
+export const ALERT_COUNT_TIMER = "alert-count";
+export const ALERT_COUNT_PERIOD_MS = 10_000;
+
+/**
+ * The active-alarm count of one screen's badge: empty (null) until a count is known; an answer of
+ * nothing leaves it as it is.
+ */
+export class AlertBadge {
+  count: number | null = null;
+  tagList: readonly string[] = [];
+
+  constructor(
+    private readonly alerts: AlertService,
+    private readonly scope: ScreenScope,
+    private readonly ip: string,
+    private readonly plant: string,
+    private readonly answered: (data: AlertData) => void = () => undefined,
+  ) {}
+
+  /** Asks once. */
+  ask(): void {
+    this.alerts.alertData(this.ip, this.plant, this.scope, (data) => {
+      this.count = data.alarmCnt;
+      this.tagList = data.tagList;
+      this.answered(data);
+    });
+  }
+
+  /** Asks now and every 10000 ms until the screen closes or `stop` is called. */
+  start(): void {
+    this.ask();
+    this.scope.repeat(ALERT_COUNT_TIMER, ALERT_COUNT_PERIOD_MS, () => this.ask());
+  }
+
+  stop(): void {
+    this.scope.stop(ALERT_COUNT_TIMER);
+  }
+}

@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import { AlertService } from "./alerts/AlertService";
 import type { Http, KeyValue, Platform, Share } from "./core/ports";
 import { ScreenScope } from "./core/scope";
 import {
@@ -14,9 +15,7 @@ import {
 } from "./platform/web/basics";
 import { FetchHttp } from "./platform/web/http";
 import { screenLoader } from "./screens";
-import { AlertService } from "./alerts/AlertService";
 import { PlantServer } from "./server/plant-server";
-import { graphPlotService } from "./trends/graphPlotService";
 import type { AppContext } from "./shell/context";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
@@ -24,6 +23,7 @@ import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
 import { onPlatformReady } from "./shell/startup";
 import { LocalStorageService } from "./store/localstorage";
+import { graphPlotService } from "./trends/graphPlotService";
 import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
 import { frameworkBack } from "./ui/back-button";
 import { startIonic } from "./ui/ionic";

@@ -1,3 +1,4 @@
+import type { AlertService } from "../alerts/AlertService";
 import type {
   AppLocation,
   Clock,
@@ -19,7 +20,6 @@ import type {
   SideMenu,
   Timers,
 } from "../core/ports";
-import type { AlertService } from "../alerts/AlertService";
 import type { PlantServer } from "../server/plant-server";
 import type { LocalStorageService } from "../store/localstorage";
 import type { graphPlotService } from "../trends/graphPlotService";

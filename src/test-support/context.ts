@@ -1,5 +1,5 @@
-import { ScreenScope } from "../core/scope";
 import { AlertService } from "../alerts/AlertService";
+import { ScreenScope } from "../core/scope";
 import { PlantServer } from "../server/plant-server";
 import type { AppContext, PushCalls, PushSwitch } from "../shell/context";
 import { isOldAndroid } from "../shell/device-info";

@@ -5,7 +5,7 @@
  */
 export async function frameworkBack(): Promise<boolean> {
   const { alertController, modalController, loadingController, menuController } = await import(
-    "@ionic/core/components"
+    "./ionic-controllers"
   );
   const alert = await alertController.getTop();
   if (alert) {

@@ -1,0 +1,1 @@
+export { alertController, loadingController, menuController, modalController } from "@ionic/core/components";

@@ -3,12 +3,12 @@ import type { SideMenu } from "../core/ports";
 /** The tab frame's side menu, through Ionic's menu controller (loaded with the frame). */
 export class IonicMenu implements SideMenu {
   toggle(): void {
-    import("./ionic-controllers")
+    import("./menu-controller")
       .then(({ menuController }) => menuController.toggle("side"))
       .catch((e: unknown) => console.debug("menu", e));
   }
   close(): void {
-    import("./ionic-controllers")
+    import("./menu-controller")
       .then(({ menuController }) => menuController.close("side"))
       .catch((e: unknown) => console.debug("menu", e));
   }

@@ -56,7 +56,7 @@ export class IonicOverlay implements Overlay {
       await old.dismiss();
     }
     const [{ loadingController }, loading] = await Promise.all([
-      import("./ionic-controllers"),
+      import("./overlay-controllers"),
       import("@ionic/core/components/ion-loading.js"),
     ]);
     loading.defineCustomElement();

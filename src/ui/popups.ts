@@ -27,7 +27,7 @@ export class IonicPopups implements Popups {
 
   private async present(spec: PopupSpec): Promise<string> {
     const [{ alertController }, alertModule] = await Promise.all([
-      import("./ionic-controllers"),
+      import("./overlay-controllers"),
       import("@ionic/core/components/ion-alert.js"),
     ]);
     alertModule.defineCustomElement();

@@ -1,1 +1,0 @@
-export { alertController, loadingController, menuController, modalController } from "@ionic/core/components";

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
-import { PRIVACY_POLICY } from "../shell/legal-texts";
+import { PRIVACY_POLICY } from "../shell/privacy-text";
 import type { TermsAcceptance } from "../shell/TermsAcceptance";
 import { menuIcon } from "../ui/icons";
 import type { ViewKit } from "../ui/kit";

@@ -4,9 +4,10 @@
  * Returns true when it acted.
  */
 export async function frameworkBack(): Promise<boolean> {
-  const { alertController, modalController, loadingController, menuController } = await import(
-    "@ionic/core/components"
-  );
+  const [{ alertController, modalController, loadingController }, { menuController }] = await Promise.all([
+    import("./overlay-controllers"),
+    import("./menu-controller"),
+  ]);
   const alert = await alertController.getTop();
   if (alert) {
     await alert.dismiss(undefined, "backdrop");

@@ -42,7 +42,7 @@ class DialogDirective extends AsyncDirective {
     this.opening = true;
     try {
       const [{ modalController }, modalModule] = await Promise.all([
-        import("@ionic/core/components"),
+        import("./overlay-controllers"),
         import("@ionic/core/components/ion-modal.js"),
       ]);
       modalModule.defineCustomElement();
@@ -92,7 +92,7 @@ export async function pickOne<V>(
   current: V | undefined,
 ): Promise<PickOption<V> | null> {
   const [{ alertController }, alertModule] = await Promise.all([
-    import("@ionic/core/components"),
+    import("./overlay-controllers"),
     import("@ionic/core/components/ion-alert.js"),
   ]);
   alertModule.defineCustomElement();

@@ -5,7 +5,7 @@ export class IonicMenu implements SideMenu {
   constructor(private readonly failed: () => void = () => undefined) {}
 
   toggle(): void {
-    import("@ionic/core/components")
+    import("./menu-controller")
       .then(({ menuController }) => menuController.toggle("side"))
       .catch((e: unknown) => {
         console.debug("menu", e);
@@ -13,7 +13,7 @@ export class IonicMenu implements SideMenu {
       });
   }
   close(): void {
-    import("@ionic/core/components")
+    import("./menu-controller")
       .then(({ menuController }) => menuController.close("side"))
       .catch((e: unknown) => console.debug("menu", e));
   }

@@ -63,7 +63,7 @@ export class IonicOverlay implements Overlay {
       await old.dismiss();
     }
     const [{ loadingController }, loading] = await Promise.all([
-      import("@ionic/core/components"),
+      import("./overlay-controllers"),
       import("@ionic/core/components/ion-loading.js"),
     ]);
     loading.defineCustomElement();

@@ -35,7 +35,7 @@ export class IonicPopups implements Popups {
 
   private async present(spec: PopupSpec): Promise<string> {
     const [{ alertController }, alertModule] = await Promise.all([
-      import("@ionic/core/components"),
+      import("./overlay-controllers"),
       import("@ionic/core/components/ion-alert.js"),
     ]);
     alertModule.defineCustomElement();

@@ -43,7 +43,7 @@ class DialogDirective extends AsyncDirective {
     try {
       const [{ modalController }, modalModule] = await Promise.all([
         import("./overlay-controllers"),
-        import("@ionic/core/components/ion-modal.js"),
+        loadModal(),
       ]);
       modalModule.defineCustomElement();
       this.page.classList.add("kb-dialog-page");
@@ -120,3 +120,6 @@ export async function pickOne<V>(
   await alert.onDidDismiss();
   return chosen;
 }
+
+/** The modal element, loaded on first use (or ahead of it, see prefetch). */
+export const loadModal = () => import("@ionic/core/components/ion-modal.js");

@@ -64,7 +64,7 @@ export class IonicOverlay implements Overlay {
     }
     const [{ loadingController }, loading] = await Promise.all([
       import("./overlay-controllers"),
-      import("@ionic/core/components/ion-loading.js"),
+      loadLoading(),
     ]);
     loading.defineCustomElement();
     const el = await loadingController.create({
@@ -77,3 +77,6 @@ export class IonicOverlay implements Overlay {
     await el.present();
   }
 }
+
+/** The loading element, loaded on first use (or ahead of it, see prefetch). */
+export const loadLoading = () => import("@ionic/core/components/ion-loading.js");

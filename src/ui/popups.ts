@@ -36,7 +36,7 @@ export class IonicPopups implements Popups {
   private async present(spec: PopupSpec): Promise<string> {
     const [{ alertController }, alertModule] = await Promise.all([
       import("./overlay-controllers"),
-      import("@ionic/core/components/ion-alert.js"),
+      loadAlert(),
     ]);
     alertModule.defineCustomElement();
     const richTitle = spec.title.some((s) => typeof s !== "string");
@@ -61,3 +61,7 @@ export class IonicPopups implements Popups {
     return tapped ?? spec.buttons[0] ?? "";
   }
 }
+
+/** The alert element, loaded on first use (or ahead of it, see prefetch). */
+export const loadAlert = () => import("@ionic/core/components/ion-alert.js");
+export const loadControllers = () => import("./overlay-controllers");

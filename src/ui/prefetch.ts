@@ -1,3 +1,7 @@
+import { loadModal } from "./dialog";
+import { loadLoading } from "./overlay";
+import { loadAlert, loadControllers } from "./popups";
+
 /**
  * Parts of the app that load on first use. In the browser build the client is served by the plant
  * server, so once that server is down a part that was never fetched can no longer load, and the failure
@@ -5,10 +9,11 @@
  * first screen is idle.
  */
 export const UI_PARTS: ReadonlyArray<() => Promise<unknown>> = [
-  () => import("@ionic/core/components"),
-  () => import("@ionic/core/components/ion-alert.js"),
-  () => import("@ionic/core/components/ion-loading.js"),
-  () => import("@ionic/core/components/ion-modal.js"),
+  loadControllers,
+  () => import("./menu-controller"),
+  loadAlert,
+  loadLoading,
+  loadModal,
 ];
 
 /** Runs the loaders one after the other when the page is idle; a failure is only logged. */

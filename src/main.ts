@@ -20,6 +20,7 @@ import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
+import { SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
 import { LocalStorageService } from "./store/localstorage";
 import { chainView, closedView } from "./ui/app-view";
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const overlay = new IonicOverlay();
   const popups = new IonicPopups(changed);
   const store = new LocalStorageService(kv, log);
-  const location = new HashLocation();
+  const location = new SignedInLocation(new HashLocation(), kv);
 
   const [pushSide, signinSide] = await Promise.all([pushPorts(native), signinPorts(native)]);
   const pushWiring = pushServices(() => ctx);
@@ -127,6 +128,7 @@ async function main(): Promise<void> {
   );
 
   router.start(chooseFirstScreen(kv));
+  pushWiring.showPendingAlerts();
   // A location typed into the browser's address bar opens its screen, as a restart there would.
   window.addEventListener("hashchange", () => {
     const state = stateAt(location.read());

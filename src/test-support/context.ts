@@ -70,7 +70,12 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     log: new RecordingLog(),
   };
   const store = new LocalStorageService(fakes.kv, fakes.log);
-  const noPush: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
+  const noPush: PushCalls = {
+    updateMobileInfo() {},
+    initialize() {},
+    enablePush() {},
+    settled: () => Promise.resolve(),
+  };
   let pushService: PushCalls = noPush;
   const ctx: AppContext = {
     ...fakes,

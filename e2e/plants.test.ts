@@ -219,3 +219,30 @@ test("a plant name made of markup shows as its characters in the overlay, the li
   expect(await app.locator("ion-app img").count()).toBe(0);
   expect(await app.title()).not.toBe("owned");
 });
+
+test("editing a plant refuses the name of another plant of the list", async ({ app, sim }) => {
+  await withDemoPlant(app, sim.url, sim.address);
+  await choose(app, "Add Plant");
+  await fillDialog(app, "Second Plant", sim.address);
+  await expect(dialog(app)).toHaveCount(0);
+
+  await app.getByTestId("edit-plant").click();
+  await fillDialog(app, "Demo Plant", sim.address);
+  await expect(popup(app)).toContainText("Plant Name already Exists !");
+  await expect(popup(app)).toContainText("Please enter new Plant Name.");
+  await tap(app, "OK");
+  await expect(dialog(app)).toBeVisible();
+  await expect(dialog(app).getByTestId("plant-name").locator("input")).toHaveValue("Demo Plant");
+  expect(await stored(app, "optionItems")).toEqual([
+    { label: "Add Plant", value: 0 },
+    { label: "Demo Plant", value: 1 },
+    { label: "Second Plant", value: 2 },
+  ]);
+  // Its own name still saves, after the question.
+  await fillDialog(app, "Second Plant", sim.address);
+  await expect(popup(app)).toContainText("Plant Name already Exists!");
+  await tap(app, "OK");
+  await expect(dialog(app)).toHaveCount(0);
+  const plants = (await stored(app, "plantData")) as Array<{ plantName: string }>;
+  expect(plants.map((p) => p.plantName)).toEqual(["Add Plant", "Demo Plant", "Second Plant"]);
+});

@@ -162,3 +162,60 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
     ["PT-103", true],
   ]);
 });
+
+/** True when the alert's button is what a tap at its place reaches, so nothing covers it. */
+const alertOnTop = (page: Page) =>
+  page.evaluate(() => {
+    const button = document.querySelector("ion-alert .alert-button");
+    if (!button) return false;
+    const r = button.getBoundingClientRect();
+    return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest("ion-alert") !== null;
+  });
+
+test("an alarm during the sign-in's wait shows above the overlay, and again after the restart until it is acknowledged", async ({
+  app,
+  sim,
+}) => {
+  await app.getByRole("button", { name: "Agree", exact: true }).click();
+  await app.getByTestId("first-plant").click();
+  const dialog = app.locator("ion-modal");
+  await dialog.getByTestId("plant-name").locator("input").fill(PLANT);
+  await dialog.getByTestId("plant-ip").locator("input").fill(sim.address);
+  await dialog.getByTestId("plant-submit").click();
+  await expect(dialog).toHaveCount(0);
+  await app.getByTestId("username").locator("input").fill("operator");
+  await app.getByTestId("password").locator("input").fill("operator1");
+  await app.evaluate(() => Object.assign(window, { kbTestMark: true }));
+  await app.getByRole("button", { name: "LOGIN" }).click();
+
+  // The plant knows the phone's push stream while the overlay still waits.
+  await expect.poll(() => sim.admin.subscriptions().length).toBe(1);
+  await expect.poll(() => sim.admin.devices()[0]?.registrationId).toBe(sim.admin.subscriptions()[0]);
+  await expect(app.locator("ion-loading")).toBeVisible();
+  sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit 470 m3/h");
+  await expect(alerts(app).locator(".alert-message")).toHaveText(
+    "Raw water inflow above high limit 470 m3/h",
+  );
+  await expect(app.locator("ion-loading")).toBeVisible();
+  await expect.poll(() => alertOnTop(app)).toBe(true);
+  await app.screenshot({ path: "test-results/screens/push-alert-over-loading.png" });
+
+  // The first sign-in restarts the client with the alert still open: it comes back, once.
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => app.evaluate(() => "kbTestMark" in window).catch(() => true)).toBe(false);
+  await expect(alerts(app)).toHaveCount(1);
+  await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
+  await expect(alerts(app).locator(".alert-message")).toHaveText(
+    "Raw water inflow above high limit 470 m3/h",
+  );
+  await app.waitForTimeout(300);
+  await expect(alerts(app)).toHaveCount(1);
+  await alerts(app).getByRole("button", { name: "OK" }).click();
+  await expect(alerts(app)).toHaveCount(0);
+
+  // Acknowledged: a later start shows nothing.
+  await app.reload();
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
+  await app.waitForTimeout(500);
+  await expect(alerts(app)).toHaveCount(0);
+});

@@ -235,3 +235,73 @@ test("a second user on the same plant is asked before taking over, and Ok opens 
   expect(await storeValue(app, "storedSiteUser#Demo Plant")).toBe("engineer");
   expect(await storeValue(app, "selectedParams#Demo Plant#operator")).toBeNull();
 });
+
+test("the restart after taking over a plant waits for the phone's report and the remembered password", async ({
+  app,
+  sim,
+}) => {
+  await withDemoPlant(app, sim.url, sim.address);
+  await typeCredentials(app, "operator", "operator1");
+  await app.getByRole("button", { name: "LOGIN" }).click();
+  await expectDashboard(app, "operator");
+  await expect.poll(() => sim.admin.devices()[0]?.userInfo).toBe("operator");
+
+  await logOut(app);
+  // A slow plant server: the report is still on its way when the dashboard opens.
+  sim.admin.setFault("updatemobileinfo", { delayMs: 1000 });
+  await typeCredentials(app, "engineer", "engineer1", true);
+  await markPage(app);
+  await app.getByRole("button", { name: "LOGIN" }).click();
+  await tap(app, "Ok");
+  await expectDashboard(app, "engineer");
+  await expect.poll(() => isMarked(app).catch(() => true)).toBe(false);
+  await expectDashboard(app, "engineer");
+  const devices = sim.admin.devices();
+  expect(devices).toHaveLength(1);
+  expect(devices[0]?.userInfo).toBe("engineer");
+
+  await logOut(app);
+  await expect(app.getByTestId("username").locator("input")).toHaveValue("engineer");
+  await expect(app.getByTestId("password").locator("input")).toHaveValue("engineer1");
+  await expect(app.getByTestId("remember")).toHaveAttribute("aria-checked", "true");
+});
+
+test("after Log Out no location inside the frame opens it, until the next sign-in", async ({ app, sim }) => {
+  await withDemoPlant(app, sim.url, sim.address);
+  await typeCredentials(app, "operator", "operator1");
+  await app.getByRole("button", { name: "LOGIN" }).click();
+  await expectDashboard(app, "operator");
+  // A location the browser kept from the signed-in session.
+  await app.evaluate(() => history.pushState(null, "", "#/tab/keyparams"));
+  await app.evaluate(() => history.pushState(null, "", "#/tab/dash"));
+
+  await logOut(app);
+  await expect(app).toHaveURL(/#\/login$/);
+  const login = app.locator("[data-page=login]");
+  const frame = app.locator("[data-page=tab-dash], [data-page=key-params], ion-menu");
+  // Typed into the running app.
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect(login).toBeVisible();
+  await expect(app).toHaveURL(/#\/login$/);
+  await expect(frame).toHaveCount(0);
+  // Opened afresh from a kept link, and reloaded there.
+  await app.goto(`${sim.url}/?again#/tab/trends/twohrs`);
+  await expect(login).toBeVisible();
+  await app.reload();
+  await expect(login).toBeVisible();
+  await expect(frame).toHaveCount(0);
+  // The browser's back button through the locations of the session.
+  await app.goto(`${sim.url}/#/tab/keyparams`);
+  await app.goBack();
+  await expect(login).toBeVisible();
+  await expect(frame).toHaveCount(0);
+
+  // The next accepted sign-in opens the frame again, for the user who signed in.
+  await typeCredentials(app, "operator", "operator1");
+  await app.getByRole("button", { name: "LOGIN" }).click();
+  await expectDashboard(app, "operator");
+  await app.goto(`${sim.url}/#/tab/keyparams`);
+  await expect(app.locator("[data-page=key-params]")).toBeVisible();
+  await app.reload();
+  await expect(app.locator("[data-page=key-params]")).toBeVisible();
+});

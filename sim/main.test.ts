@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -22,7 +23,7 @@ function run(args: string[]): Promise<string> {
     const timer = setTimeout(() => fail(new Error(`no start-up lines: ${out}${err}`)), 15_000);
     c.stdout?.on("data", (d: Buffer) => {
       out += d.toString("utf8");
-      if (out.includes("Admin API")) {
+      if (out.includes("Ctrl+C")) {
         clearTimeout(timer);
         done(out);
       }
@@ -48,6 +49,7 @@ describe("command line", () => {
     expect(out).toMatch(/operator {2}password: operator1/);
     expect(out).toMatch(/engineer {2}password: engineer1/);
     expect(out).toMatch(/Zoë Núñez & Co {2}password: grün&blau 7/);
+    expect(out).toMatch(/Stop it with Ctrl\+C\. Another port: npm run sim -- --port 8080\n$/);
     const root = await fetch(`http://${address}/`);
     expect(root.status).toBe(200);
     expect(await root.text()).toContain("<title>client</title>");
@@ -56,6 +58,28 @@ describe("command line", () => {
       body: "checked=FT-101",
     });
     expect(await trend.json()).toEqual({ Error: "Busy" });
+  });
+
+  it("names the way to another port when the port is taken", async () => {
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const c = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", String(port)], {
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, npm_lifecycle_event: "start" },
+      });
+      child = c;
+      let err = "";
+      c.stderr?.on("data", (d: Buffer) => {
+        err += d.toString("utf8");
+      });
+      const code = await new Promise<number | null>((done) => c.on("exit", done));
+      expect(code).toBe(1);
+      expect(err).toBe(`Port ${port} is in use. Choose another: npm start -- --port ${port + 1}\n`);
+    } finally {
+      taken.close();
+    }
   });
 
   it("stops with a reason on a bad option", async () => {

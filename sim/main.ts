@@ -27,6 +27,12 @@ function intOption(name: string, v: string | undefined): number | undefined {
   return n;
 }
 
+/** How this command takes another port, as the newcomer started it (`npm start` or `npm run sim`). */
+function portHint(port: number): string {
+  const script = process.env.npm_lifecycle_event === "start" ? "npm start" : "npm run sim";
+  return `${script} -- --port ${port}`;
+}
+
 function lanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) return a.address;
@@ -96,6 +102,7 @@ async function main(): Promise<void> {
   if (Object.keys(faults).length || values.down) {
     lines.push(`Faults: ${JSON.stringify(faults)}${values.down ? " (server down)" : ""}`);
   }
+  lines.push(`Stop it with Ctrl+C. Another port: ${portHint(sim.port === 8080 ? 8081 : 8080)}`);
   process.stdout.write(`${lines.join("\n")}\n`);
 
   const stop = (): void => {
@@ -106,6 +113,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
+  if ((e as { code?: unknown }).code === "EADDRINUSE") {
+    const port = (e as { port?: unknown }).port;
+    const next = typeof port === "number" ? port + 1 : 8081;
+    process.stderr.write(`Port ${String(port)} is in use. Choose another: ${portHint(next)}\n`);
+    process.exit(1);
+  }
   process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n\n${USAGE}`);
   process.exit(1);
 });

@@ -21,6 +21,7 @@ import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
+import { SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
   const overlay = new IonicOverlay(notice.show);
   const popups = new IonicPopups(changed, notice.show);
   const store = new LocalStorageService(kv, log);
-  const location = new HashLocation();
+  const location = new SignedInLocation(new HashLocation(), kv);
   const server = new PlantServer(renderingHttp);
 
   const [pushSide, signinSide] = await Promise.all([pushPorts(native), signinPorts(native)]);
@@ -145,6 +146,7 @@ async function main(): Promise<void> {
   router.settled.then(() =>
     prefetchWhenIdle([...UI_PARTS, ...screens().all()], (e) => log.debug("prefetch failed", e)),
   );
+  pushWiring.showPendingAlerts();
   // A location typed into the browser's address bar opens its screen, as a restart there would.
   window.addEventListener("hashchange", () => {
     const state = stateAt(location.read());

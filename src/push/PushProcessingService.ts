@@ -18,6 +18,8 @@ export class PushProcessingService implements PushCalls {
   private readonly alert: NotificationAlert;
   /** Counts the starts by `initialize`; only the latest one's registration listener acts. */
   private starts = 0;
+  /** Reports and requests not yet answered, the wait before a report included. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly ctx: () => PushContext,
@@ -34,25 +36,43 @@ export class PushProcessingService implements PushCalls {
     const ip = store.get(keys.activeSelPlantIp);
     this.getUniqueDeviceId();
     // The identifier is not waited for beyond this: one that arrives later goes with the next report.
-    timers.after(MOBILE_INFO_DELAY_MS, () => {
-      const uniqueId = this.ctx().store.get(keys.uniqueDeviceId(plant)) ?? ABSENT;
-      this.send(ip, "updatemobileinfo", [
-        ["userInfo", user],
-        ["uniqueId", uniqueId],
-        ["isPushEnabled", pushState ?? ABSENT],
-        ["siteName", plant],
-      ]);
-    });
+    const waited = new Promise<void>((resolve) => timers.after(MOBILE_INFO_DELAY_MS, resolve));
+    this.track(
+      waited.then(() => {
+        const uniqueId = this.ctx().store.get(keys.uniqueDeviceId(plant)) ?? ABSENT;
+        return this.send(ip, "updatemobileinfo", [
+          ["userInfo", user],
+          ["uniqueId", uniqueId],
+          ["isPushEnabled", pushState ?? ABSENT],
+          ["siteName", plant],
+        ]);
+      }),
+    );
   }
 
   enablePush(pushState: "true" | "false"): void {
     const { store } = this.ctx();
     const plant = store.get(keys.activeSelPlant) ?? "";
     const uniqueId = store.get(keys.uniqueDeviceId(plant)) ?? ABSENT;
-    this.send(store.get(keys.activeSelPlantIp), "enablepush", [
-      ["uniqueId", uniqueId],
-      ["isPushEnabled", pushState],
-    ]);
+    this.track(
+      this.send(store.get(keys.activeSelPlantIp), "enablepush", [
+        ["uniqueId", uniqueId],
+        ["isPushEnabled", pushState],
+      ]),
+    );
+  }
+
+  /**
+   * Resolves once every report and request sent so far, and any sent while waiting, has been answered
+   * or has failed; a restart waits for this so that it cuts none of them.
+   */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  /** At start: the alarm alerts that a restart cut before they were acknowledged. */
+  showPendingAlerts(): void {
+    this.alert.showPending();
   }
 
   initialize(): void {
@@ -80,11 +100,13 @@ export class PushProcessingService implements PushCalls {
   }
 
   registerID(registrationId: string): void {
-    this.sendPushNotification.registerNotificationID(registrationId).then((accepted) => {
-      if (!accepted) return;
-      const { store } = this.ctx();
-      store.set(keys.registerID(store.get(keys.activeSelPlant) ?? ""), registrationId);
-    });
+    this.track(
+      this.sendPushNotification.registerNotificationID(registrationId).then((accepted) => {
+        if (!accepted) return;
+        const { store } = this.ctx();
+        store.set(keys.registerID(store.get(keys.activeSelPlant) ?? ""), registrationId);
+      }),
+    );
   }
 
   getUniqueDeviceId(): void {
@@ -101,18 +123,23 @@ export class PushProcessingService implements PushCalls {
     session.onError((e) => this.ctx().log.debug("push: service error", e));
   }
 
-  private send(
+  private track(work: Promise<unknown>): void {
+    const done = work.catch((e: unknown) => this.ctx().log.debug("push: request failed", e));
+    this.inFlight.add(done);
+    void done.then(() => this.inFlight.delete(done));
+  }
+
+  private async send(
     ip: string | null,
     endpoint: "updatemobileinfo" | "enablepush",
     form: ReadonlyArray<readonly [string, string]>,
-  ): void {
+  ): Promise<void> {
     const { server, log } = this.ctx();
     if (!ip) {
       log.debug(`push: no active plant address; ${endpoint} not sent`);
       return;
     }
-    server.post(ip, endpoint, form).then((reply) => {
-      if (!reply.ok) log.debug(`push: ${endpoint} failed`);
-    });
+    const reply = await server.post(ip, endpoint, form);
+    if (!reply.ok) log.debug(`push: ${endpoint} failed`);
   }
 }

@@ -1,4 +1,5 @@
 import type { PushNotificationEvent, PushSession } from "../core/ports";
+import { keys } from "../store/keys";
 import type { PushContext } from "./push-context";
 
 export const ALARM_TITLE = "Alarm Occured";
@@ -6,11 +7,20 @@ export const ALARM_BUTTON = "OK";
 
 /** Ids of notifications already shown; enough to cover every start's copy of one delivery. */
 const REMEMBERED = 200;
+/** Unacknowledged alerts kept for the next start; the oldest go first beyond this. */
+const PENDING_MAX = 50;
+
+function isPending(v: unknown): v is PushNotificationEvent {
+  if (typeof v !== "object" || v === null) return false;
+  const { id, message } = v as { id?: unknown; message?: unknown };
+  return typeof id === "string" && typeof message === "string";
+}
 
 /**
  * Shows each delivered notification once. The push service is started several times in a run (each
  * sign-in, each frame, each switch-on) and every start listens again, so one delivery reaches several
- * listeners; the notification's id tells the copies apart.
+ * listeners; the notification's id tells the copies apart. An alert stays in the store until it is
+ * acknowledged, so that one cut by a restart (the first sign-in restarts the client) is shown again.
  */
 export class NotificationAlert {
   private readonly shown = new Set<string>();
@@ -22,19 +32,66 @@ export class NotificationAlert {
     session.onNotification((n) => this.deliver(session, n));
   }
 
-  private deliver(session: PushSession, n: PushNotificationEvent): void {
-    if (n.id !== "") {
-      if (this.shown.has(n.id)) return;
-      this.shown.add(n.id);
-      if (this.shown.size > REMEMBERED) {
-        const oldest = this.shown.values().next().value;
-        if (oldest !== undefined) this.shown.delete(oldest);
-      }
+  /** At start: the alerts that were on screen, unanswered, when the client last ended. */
+  showPending(): void {
+    for (const n of this.pending()) {
+      if (n.id !== "" && !this.remember(n.id)) continue;
+      this.show(n);
     }
-    const { nativeAlert, log } = this.ctx();
-    nativeAlert
-      .alert(n.message, ALARM_TITLE, ALARM_BUTTON)
-      .catch((e: unknown) => log.debug("push: alert", e));
+  }
+
+  private deliver(session: PushSession, n: PushNotificationEvent): void {
+    if (n.id !== "" && !this.remember(n.id)) return;
+    this.keep(n);
+    this.show(n);
     session.finish(n.id);
+  }
+
+  /** False when the id was shown already. */
+  private remember(id: string): boolean {
+    if (this.shown.has(id)) return false;
+    this.shown.add(id);
+    if (this.shown.size > REMEMBERED) {
+      const oldest = this.shown.values().next().value;
+      if (oldest !== undefined) this.shown.delete(oldest);
+    }
+    return true;
+  }
+
+  private show(n: PushNotificationEvent): void {
+    const { nativeAlert, log } = this.ctx();
+    nativeAlert.alert(n.message, ALARM_TITLE, ALARM_BUTTON).then(
+      () => this.acknowledged(n),
+      (e: unknown) => log.debug("push: alert", e),
+    );
+  }
+
+  private pending(): PushNotificationEvent[] {
+    const { store, log } = this.ctx();
+    const raw = store.get(keys.pendingAlarmAlerts);
+    if (raw === null) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      if (Array.isArray(list)) return list.filter(isPending).map((n) => ({ id: n.id, message: n.message }));
+    } catch {
+      // not JSON: treated as none
+    }
+    log.debug("push: unreadable pending alerts dropped");
+    return [];
+  }
+
+  private keep(n: PushNotificationEvent): void {
+    const list = [...this.pending(), { id: n.id, message: n.message }].slice(-PENDING_MAX);
+    this.ctx().store.set(keys.pendingAlarmAlerts, JSON.stringify(list));
+  }
+
+  private acknowledged(n: PushNotificationEvent): void {
+    const list = this.pending();
+    const i = list.findIndex((p) => p.id === n.id && p.message === n.message);
+    if (i < 0) return;
+    list.splice(i, 1);
+    const { store } = this.ctx();
+    if (list.length === 0) store.clear(keys.pendingAlarmAlerts);
+    else store.set(keys.pendingAlarmAlerts, JSON.stringify(list));
   }
 }

@@ -462,3 +462,75 @@ describe("notification alert", () => {
     expect(w.log.lines.filter((l) => l.includes("push: service error"))).toHaveLength(2);
   });
 });
+
+describe("alerts cut by a restart", () => {
+  const pending = (w: TestWorld) => JSON.parse(w.kv.get(keys.pendingAlarmAlerts) ?? "null") as unknown;
+
+  it("keeps a shown alert in the store until it is acknowledged", async () => {
+    const w = pushWorld();
+    w.nativeAlert.held = true;
+    w.service.initialize();
+    w.push.notify({ id: "n1", message: "FT-101 high" });
+    w.push.notify({ id: "n2", message: "LT-102 low" });
+    await w.clock.advance(0);
+    expect(pending(w)).toEqual([
+      { id: "n1", message: "FT-101 high" },
+      { id: "n2", message: "LT-102 low" },
+    ]);
+    await w.nativeAlert.acknowledge("FT-101 high");
+    expect(pending(w)).toEqual([{ id: "n2", message: "LT-102 low" }]);
+    await w.nativeAlert.acknowledge("LT-102 low");
+    expect(w.kv.get(keys.pendingAlarmAlerts)).toBeNull();
+  });
+
+  it("shows each unacknowledged alert once after the restart, a second delivery of it included", async () => {
+    const w = pushWorld({
+      store: {
+        [keys.pendingAlarmAlerts]: JSON.stringify([
+          { id: "n1", message: "FT-101 high" },
+          { id: "n2", message: "LT-102 low" },
+        ]),
+      },
+    });
+    w.nativeAlert.held = true;
+    w.service.showPendingAlerts();
+    w.service.initialize();
+    w.push.notify({ id: "n1", message: "FT-101 high" });
+    await w.clock.advance(0);
+    expect(w.nativeAlert.shown.map((a) => [a.title, a.message])).toEqual([
+      ["Alarm Occured", "FT-101 high"],
+      ["Alarm Occured", "LT-102 low"],
+    ]);
+    await w.nativeAlert.acknowledge("LT-102 low");
+    expect(pending(w)).toEqual([{ id: "n1", message: "FT-101 high" }]);
+  });
+
+  it.each([["{broken"], ['{"id":"n1"}'], ['[{"id":1,"message":"x"},null]']])(
+    "an unreadable list %s shows nothing",
+    async (raw) => {
+      const w = pushWorld({ store: { [keys.pendingAlarmAlerts]: raw } });
+      w.service.showPendingAlerts();
+      await w.clock.advance(0);
+      expect(w.nativeAlert.shown).toEqual([]);
+    },
+  );
+});
+
+describe("work in flight", () => {
+  it("settles once the report, after its wait, and every request sent meanwhile have ended", async () => {
+    const w = pushWorld();
+    w.http.on("updatemobileinfo", { status: 200, delayMs: 800 });
+    w.http.on("enablepush", { fail: "network", delayMs: 1200 });
+    let settledAt: number | null = null;
+    w.service.updateMobileInfo();
+    w.service.enablePush("true");
+    void w.service.settled().then(() => {
+      settledAt = w.clock.now() - w.t0;
+    });
+    await w.clock.advance(849);
+    expect(settledAt).toBeNull();
+    await w.clock.advance(1000);
+    expect(settledAt).toBe(1200);
+    expect(w.http.endpoints()).toEqual(["enablepush", "updatemobileinfo"]);
+  });
+});

@@ -59,7 +59,9 @@ export class MainController {
   }
 
   onLogOut(): void {
-    const { overlay, navigator } = this.ctx;
+    const { overlay, navigator, store } = this.ctx;
+    // Keeps the frame closed to any location until the next accepted sign-in; no other value changes.
+    store.set(keys.signedOut, "true");
     const handle = overlay.show(OVERLAY_TEXTS.loggingOut);
     this.ctx.timers.after(LOGOUT_DELAY_MS, () => {
       overlay.hide(handle);

@@ -52,6 +52,8 @@ export interface PushCalls {
   updateMobileInfo(pushState?: string): void;
   initialize(): void;
   enablePush(pushState: "true" | "false"): void;
+  /** Resolves once the reports and requests made so far have been answered or have failed. */
+  settled(): Promise<void>;
 }
 
 /** The side menu's push switch, bound to the plant and user read when the frame was created. */

@@ -58,7 +58,7 @@ describe("MainController", () => {
     expect(w.navigator.calls).toEqual(["go tab.keyparams"]);
   });
 
-  it("logs out after 30 ms with the overlay, a cleared cache and an empty history, changing no stored value", async () => {
+  it("logs out after 30 ms with the overlay, a cleared cache and an empty history, only marking the log-out", async () => {
     const w = makeWorld({ store: signedIn });
     const before = w.kv.snapshot();
     const frame = new MainController(w.ctx);
@@ -77,7 +77,8 @@ describe("MainController", () => {
       "go login (root)",
     ]);
     expect(w.navigator.history).toEqual(["login"]);
-    expect(w.kv.snapshot()).toEqual(before);
+    // The active plant, user and push switch stay; only the marker that keeps the frame closed is added.
+    expect(w.kv.snapshot()).toEqual({ ...before, [keys.signedOut]: "true" });
     expect(w.http.requests).toHaveLength(0);
   });
 });

@@ -416,3 +416,57 @@ describe("remembered credentials", () => {
     expect(w.log.lines.join("\n")).not.toContain("s3cret-pass");
   });
 });
+
+describe("the restart after a sign-in cuts no work in flight", () => {
+  const REGISTERED = { [keys.storedSiteUser("North Works")]: "engineer", [keys.signedOut]: "true" };
+
+  /** Sign-in on the given path, with the secure store answering after `secureMs`. */
+  async function signInOn(path: "override" | "usual", secureMs = 0) {
+    const r = ready(path === "override" ? REGISTERED : { [keys.signedOut]: "true" });
+    r.w.kv.remove(keys.loginCache);
+    const set = r.w.secureStore.set.bind(r.w.secureStore);
+    r.w.secureStore.set = (name, value) =>
+      new Promise((resolve) => r.w.clock.after(secureMs, () => void set(name, value).then(resolve)));
+    const release = r.w.holdPush();
+    r.signIn("operator", "operator1", true);
+    await r.w.clock.advance(300);
+    if (path === "override") await r.w.popups.last?.tap("Ok");
+    return { ...r, release };
+  }
+
+  it.each([["override"], ["usual"]] as const)(
+    "%s path: the restart waits for the push requests, and an accepted sign-in ends the log-out",
+    async (path) => {
+      const { w, release } = await signInOn(path);
+      expect(w.kv.get(keys.signedOut)).toBeNull();
+      await w.clock.advance(path === "usual" ? 5000 : 0);
+      expect(w.navigator.calls).toEqual(["go tab.dash"]);
+      await w.clock.advance(1000);
+      expect(w.navigator.restarts).toBe(0);
+      release();
+      await w.clock.advance(0);
+      expect(w.navigator.calls).toEqual(["go tab.dash", "restart"]);
+    },
+  );
+
+  it("the restart waits for the remembered password to be written", async () => {
+    const { w, release } = await signInOn("override", 700);
+    release();
+    await w.clock.advance(699);
+    expect(w.navigator.restarts).toBe(0);
+    expect(w.secureStore.data.size).toBe(0);
+    await w.clock.advance(1);
+    expect([...w.secureStore.data]).toEqual([["North Works", "operator1"]]);
+    expect(w.navigator.calls).toEqual(["go tab.dash", "restart"]);
+  });
+
+  it("work that never ends holds the restart back 5000 ms at most", async () => {
+    const { w } = await signInOn("override");
+    await w.clock.advance(4999);
+    expect(w.navigator.restarts).toBe(0);
+    await w.clock.advance(1);
+    expect(w.navigator.calls).toEqual(["go tab.dash", "restart"]);
+    await w.clock.advance(10_000);
+    expect(w.navigator.restarts).toBe(1);
+  });
+});

@@ -18,7 +18,7 @@ import {
   SIGNIN_DELAYS,
   TERMS_POPUP,
 } from "./texts";
-import { type PlantFields, validateOnPlantAdd, validateOnPlantEdit } from "./validation";
+import { type PlantFields, VALIDATION_POPUPS, validateOnPlantAdd, validateOnPlantEdit } from "./validation";
 
 /** The login form's record. */
 export interface LoginData {
@@ -321,6 +321,12 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       void this.ctx.popups.show(verdict);
       return;
     }
+    // Every per-plant key is formed from the name: two plants of one name would share them.
+    const editedValue = this.editing?.value ?? this.selectedOption?.value;
+    if (this.options.some((o) => o.label === typed.name && o.value !== editedValue)) {
+      void this.ctx.popups.show(VALIDATION_POPUPS.nameExists);
+      return;
+    }
     const exists = this.options.some((o) => o.label === typed.name);
     confirm(this.ctx.popups, exists ? EDIT_NAME_EXISTS_POPUP : EDIT_OVERWRITE_POPUP).then(
       (ok) => {
@@ -510,6 +516,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       return;
     }
     store.set(keys.activeSiteUser, attempt.username);
+    store.clear(keys.signedOut);
     this.keepRecords(records, attempt);
     store.set(keys.storedSiteUser(plant), attempt.username);
     const { pushService } = this.ctx;
@@ -536,6 +543,7 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     const { store, pushService } = this.ctx;
     const plant = store.get(keys.activeSelPlant) ?? attempt.plant;
     store.set(keys.activeSiteUser, attempt.username);
+    store.clear(keys.signedOut);
     store.clear(keys.loginCache);
     this.keepRecords(records, attempt);
     store.set(keys.storedSiteUser(plant), attempt.username);
@@ -558,12 +566,37 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     }
   }
 
-  /** The first sign-in after a change of plants restarts the client once the dashboard is on screen. */
+  /**
+   * The first sign-in after a change of plants restarts the client once the dashboard is on screen, and
+   * once the reports and secure-store writes that the sign-in started have ended: a restart would cut
+   * them, leaving the plant server with the previous user on this device or the password unremembered.
+   */
   private goToDashAndRestart(): void {
     const { navigator, log } = this.ctx;
+    const work = this.signInWorkEnded();
     void navigator.go("tab.dash").then(() => {
-      if (navigator.current() === "tab.dash") navigator.restart();
-      else log.debug("login: the dashboard did not open; no restart");
+      if (navigator.current() !== "tab.dash") {
+        log.debug("login: the dashboard did not open; no restart");
+        return;
+      }
+      void work.then(() => navigator.restart());
+    });
+  }
+
+  /** Resolves when the sign-in's reports and writes have ended, or at the latest after the limit. */
+  private signInWorkEnded(): Promise<void> {
+    const { pushService, log } = this.ctx;
+    return new Promise<void>((resolve) => {
+      const limit = this.scope.after(SIGNIN_DELAYS.restartWaitLimit, () => {
+        log.debug("login: restarting with sign-in work still running");
+        resolve();
+      });
+      Promise.all([pushService.settled(), this.passwords.settled()])
+        .catch((e: unknown) => log.debug("login: sign-in work failed", e))
+        .finally(() => {
+          this.scope.cancel(limit);
+          resolve();
+        });
     });
   }
 

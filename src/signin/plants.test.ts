@@ -345,12 +345,6 @@ describe("editing a plant", () => {
       "Plant Name already Exists!",
       "Do you wish to override the Plant Name or Plant IP ?",
     ],
-    [
-      "the name of another plant",
-      "South Mill",
-      "Plant Name already Exists!",
-      "Do you wish to override the Plant Name or Plant IP ?",
-    ],
     ["a new name", "West Hall", "Plant IP or plant name will be overwritten !", "Do you wish to continue ?"],
   ])("asks before saving %s; Cancel keeps the dialog", async (_n, name, title, body) => {
     const { w, ctrl } = openEdit();
@@ -364,6 +358,29 @@ describe("editing a plant", () => {
     expect(ctrl.modalOpen).toBe(true);
     expect(w.http.requests).toHaveLength(0);
   });
+
+  it.each([
+    ["the first plant", { label: "North Works", value: 1 }, "South Mill"],
+    ["the second plant", { label: "South Mill", value: 2 }, "North Works"],
+  ])(
+    "editing %s refuses the name of the other with the adding popup, before asking",
+    async (_n, entry, name) => {
+      const { w, ctrl } = openEdit();
+      ctrl.editPlant(entry);
+      const before = w.kv.snapshot();
+      ctrl.plantData({ name, ipAddress: "10.0.0.5" });
+      await w.clock.advance(0);
+      expect([w.popups.last?.title, w.popups.last?.body, w.popups.last?.buttons]).toEqual([
+        "Plant Name already Exists !",
+        "Please enter new Plant Name.",
+        ["OK"],
+      ]);
+      expect(w.popups.shown).toHaveLength(1);
+      expect(ctrl.modalOpen).toBe(true);
+      expect(w.http.requests).toHaveLength(0);
+      expect(w.kv.snapshot()).toEqual(before);
+    },
+  );
 
   it("refuses the name 'Add Plant' before asking", () => {
     const { w, ctrl } = openEdit();

@@ -36,6 +36,8 @@ export interface SignInWorld extends TestWorld {
   readonly pushCalls: string[];
   readonly appCtx: AppContext;
   open(): SignInCtrl;
+  /** Holds the push service's requests in flight until the returned function is called. */
+  holdPush(): () => void;
   /** Lets the queued secure-store steps run. */
   secureStoreSettled(): Promise<void>;
 }
@@ -77,6 +79,7 @@ export function signInWorld(
   options: { store?: Record<string, string>; secureAvailable?: boolean } = {},
 ): SignInWorld {
   const pushCalls: string[] = [];
+  let pushWork: Promise<void> = Promise.resolve();
   const world = makeWorld({
     store: options.store ?? {},
     pushService: (ctx) => ({
@@ -84,6 +87,7 @@ export function signInWorld(
         pushCalls.push(`updateMobileInfo(${state ?? ""})@${ctx.clock.now() - start}`),
       initialize: () => pushCalls.push(`initialize@${ctx.clock.now() - start}`),
       enablePush: (state) => pushCalls.push(`enablePush(${state})@${ctx.clock.now() - start}`),
+      settled: () => pushWork,
     }),
   });
   const start = world.clock.now();
@@ -97,6 +101,13 @@ export function signInWorld(
     pushCalls,
     appCtx,
     open: () => new SignInCtrl(appCtx, world.scope()),
+    holdPush: () => {
+      let release = () => {};
+      pushWork = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return () => release();
+    },
     secureStoreSettled: () => world.clock.advance(0),
   };
 }

@@ -58,6 +58,11 @@ export const SIGNIN_DELAYS = {
   dashboard: 5000,
   /** From a plant's deletion to the removal of its device identifier. */
   deviceIdRemoval: 500,
+  /**
+   * The longest a restart waits for the reports and secure-store writes of the sign-in; the push
+   * requests have no time-out of their own, so the longest request time-out of the client bounds them.
+   */
+  restartWaitLimit: 5000,
 } as const;
 
 export const UI_TEXTS = {

@@ -13,6 +13,10 @@ export const keys = {
   activeSiteUser: "activeSiteUser",
   loginId: "loginId",
   loginCache: "loginCache",
+  /** "true" from a log-out until the next accepted sign-in: the tab frame stays closed meanwhile. */
+  signedOut: "signedOut",
+  /** Alarm alerts shown but not yet acknowledged: JSON list of { id, message }, shown again at start. */
+  pendingAlarmAlerts: "pendingAlarmAlerts",
 
   storedSiteUser: (plant: string) => join("storedSiteUser", plant),
   timelag: (plant: string) => join("timelag", plant),

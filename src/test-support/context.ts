@@ -84,7 +84,12 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
   };
   const store = new LocalStorageService(fakes.kv, fakes.log);
   const server = new PlantServer(fakes.http);
-  const noPush: PushCalls = { updateMobileInfo() {}, initialize() {}, enablePush() {} };
+  const noPush: PushCalls = {
+    updateMobileInfo() {},
+    initialize() {},
+    enablePush() {},
+    settled: () => Promise.resolve(),
+  };
   let pushService: PushCalls = noPush;
   const ctx: AppContext = {
     ...fakes,

@@ -296,10 +296,25 @@ export class FakeDeviceId implements DeviceId {
   }
 }
 
+/** Records alerts; with `held`, each stays open until the test acknowledges it. */
 export class FakeNativeAlert implements NativeAlert {
   readonly shown: Array<{ message: string; title: string; button: string }> = [];
-  async alert(message: string, title: string, button: string): Promise<void> {
+  held = false;
+  private readonly open: Array<{ message: string; close: () => void }> = [];
+
+  alert(message: string, title: string, button: string): Promise<void> {
     this.shown.push({ message, title, button });
+    if (!this.held) return Promise.resolve();
+    return new Promise<void>((close) => this.open.push({ message, close }));
+  }
+
+  /** Taps the button of the open alert with this message. */
+  async acknowledge(message: string): Promise<void> {
+    const i = this.open.findIndex((a) => a.message === message);
+    const [alert] = i < 0 ? [] : this.open.splice(i, 1);
+    if (!alert) throw new Error(`no open alert "${message}"`);
+    alert.close();
+    await flush();
   }
 }
 

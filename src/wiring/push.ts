@@ -47,6 +47,8 @@ export async function pushPorts(native: boolean): Promise<PushPorts> {
 export interface PushWiring {
   readonly pushService: PushCalls;
   pushSwitch(plant: string, user: string): PushSwitch;
+  /** At start: alarm alerts left unacknowledged when the client last ended. */
+  showPendingAlerts(): void;
 }
 
 /** Built once the app context exists; `ctx` is read lazily by the services. */
@@ -55,5 +57,6 @@ export function pushServices(ctx: () => AppContext): PushWiring {
   return {
     pushService: service,
     pushSwitch: (plant, user) => new PushNotificationSwitch(ctx, service, plant, user),
+    showPendingAlerts: () => service.showPendingAlerts(),
   };
 }

@@ -31,7 +31,11 @@ for (let run = 0; run < RUNS; run++) {
   page.on("response", (r) => {
     if (r.request().resourceType() !== "script") return;
     scripts.push(
-      r.body().then((b) => ({ url: r.url(), raw: b.length, gz: gzipSync(b, { level: 9 }).length })),
+      r
+        .body()
+        .then((b) => ({ url: r.url(), raw: b.length, gz: gzipSync(b, { level: 9 }).length }))
+        // A prefetch still in flight when the page closes.
+        .catch(() => ({ url: r.url(), raw: 0, gz: 0 })),
     );
   });
   const start = Date.now();
@@ -40,10 +44,13 @@ for (let run = 0; run < RUNS; run++) {
   await page.locator("ion-button.hydrated", { hasText: "Agree" }).first().waitFor({ state: "visible" });
   await page.locator("ion-button", { hasText: "Agree" }).first().click({ trial: true });
   times.push(Date.now() - start);
-  const loaded = await Promise.all(scripts);
+  // What loads after this is fetched ahead of use once the page is idle, not the first screen's.
+  const firstScreen = scripts.slice();
+  const loaded = await Promise.all(firstScreen);
   jsGzip = loaded.reduce((s, f) => s + f.gz, 0);
   jsRaw = loaded.reduce((s, f) => s + f.raw, 0);
   files = loaded.map((f) => `${f.url.replace(/^.*\/assets\//, "")} ${(f.gz / 1024).toFixed(1)} KB`);
+  await Promise.allSettled(scripts);
   await context.close();
 }
 await browser.close();

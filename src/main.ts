@@ -34,7 +34,8 @@ import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
 import { PartNotice, prefetchWhenIdle, UI_PARTS } from "./ui/prefetch";
 import { Renderer, withRender } from "./ui/renderer";
-import { pushPorts, pushServices } from "./wiring/push";
+import { lazyPushCalls, lazyPushSwitch, UNLOADED_PUSH } from "./wiring/lazy-push";
+import type { PushPorts, PushWiring } from "./wiring/push";
 import { signinPorts } from "./wiring/signin";
 import "./ui/theme.css";
 
@@ -83,8 +84,20 @@ async function main(): Promise<void> {
   const location = new SignedInLocation(new HashLocation(), kv);
   const server = new PlantServer(renderingHttp);
 
-  const [pushSide, signinSide] = await Promise.all([pushPorts(native), signinPorts(native)]);
-  const pushWiring = pushServices(() => ctx);
+  const signinSide = await signinPorts(native);
+  let pushSide: PushPorts = UNLOADED_PUSH;
+  let loadPush: () => void = () => undefined;
+  // Loaded once the first screen is idle; calls made before then wait for it.
+  const pushLoaded = new Promise<PushWiring>((resolve, reject) => {
+    loadPush = () =>
+      void import("./wiring/push")
+        .then(async (w) => {
+          pushSide = await w.pushPorts(native);
+          return w.pushServices(() => ctx);
+        })
+        .then(resolve, reject);
+  });
+  pushLoaded.catch((e: unknown) => log.debug("push side could not load", e));
 
   let loader: ReturnType<typeof screenLoader> | null = null;
   const screens = () => {
@@ -110,11 +123,15 @@ async function main(): Promise<void> {
     menu: new IonicMenu(notice.show),
     platform,
     location,
-    push: pushSide.push,
-    deviceId: pushSide.deviceId,
+    get push() {
+      return pushSide.push;
+    },
+    get deviceId() {
+      return pushSide.deviceId;
+    },
     share,
     contacts: new BrowserContacts(),
-    nativeAlert: pushSide.nativeAlert ?? new PopupNativeAlert(popups),
+    nativeAlert: new PopupNativeAlert(popups),
     scripts: signinSide.scripts,
     measure: new DomMeasure(),
     log,
@@ -124,8 +141,8 @@ async function main(): Promise<void> {
     alertService: new AlertService(server, store),
     graphPlotService: new graphPlotService(),
     isOldAndroid: isOldAndroid(platform.identification),
-    pushService: pushWiring.pushService,
-    pushSwitch: (plant, user) => pushWiring.pushSwitch(plant, user),
+    pushService: lazyPushCalls(pushLoaded),
+    pushSwitch: (plant, user) => lazyPushSwitch(pushLoaded, store, plant, user),
   };
 
   const act = <A extends unknown[]>(fn: (...args: A) => void) => withRender(changed, fn);
@@ -144,9 +161,11 @@ async function main(): Promise<void> {
 
   router.start(chooseFirstScreen(kv));
   router.settled.then(() =>
-    prefetchWhenIdle([...UI_PARTS, ...screens().all()], (e) => log.debug("prefetch failed", e)),
+    prefetchWhenIdle([async () => loadPush(), ...UI_PARTS, ...screens().all()], (e) =>
+      log.debug("prefetch failed", e),
+    ),
   );
-  pushWiring.showPendingAlerts();
+  void pushLoaded.then((w) => w.showPendingAlerts());
   // A location typed into the browser's address bar opens its screen, as a restart there would.
   window.addEventListener("hashchange", () => {
     const state = stateAt(location.read());

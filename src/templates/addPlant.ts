@@ -83,5 +83,5 @@ export function addPlantView(ctrl: PlantDialog, kit: ViewKit): TemplateResult {
         </ion-button>
       </form>
     </ion-content>
-    <ion-footer class="kb-dialog-foot">${copyrightLine(ctrl.currentYear)}</ion-footer>`;
+    <footer class="kb-dialog-foot">${copyrightLine(ctrl.currentYear)}</footer>`;
 }

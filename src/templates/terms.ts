@@ -23,7 +23,7 @@ export function termsView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult {
       </ion-toolbar>
     </ion-header>
     <ion-content class="kb-legal-page">${legalDoc(TERMS_OF_SERVICE, true)}</ion-content>
-    <ion-footer class="kb-terms-footer">
+    <footer class="kb-terms-footer">
       ${
         agreed
           ? html`<div class="kb-accepted">Terms accepted on:<br /><span data-test="accepted-on">${ctrl.legalAcceptance}</span></div>`
@@ -32,6 +32,6 @@ export function termsView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult {
             <ion-button expand="block" color="medium" @click=${kit.act(() => ctrl.navigateToLogin(false))}>Disagree</ion-button>
           </div>`
       }
-    </ion-footer>
+    </footer>
   </div>`;
 }

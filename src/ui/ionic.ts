@@ -3,7 +3,6 @@ import { defineCustomElement as defineApp } from "@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from "@ionic/core/components/ion-button.js";
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
-import { defineCustomElement as defineFooter } from "@ionic/core/components/ion-footer.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
 import { defineCustomElement as defineToolbar } from "@ionic/core/components/ion-toolbar.js";
@@ -34,7 +33,6 @@ export function startIonic(mode: "md" | "ios"): void {
     defineButtons,
     defineButton,
     defineContent,
-    defineFooter,
   ]) {
     define();
   }

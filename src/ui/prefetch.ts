@@ -1,4 +1,3 @@
-import { loadModal } from "./dialog";
 import { loadLoading } from "./overlay";
 import { loadAlert, loadControllers } from "./popups";
 
@@ -13,10 +12,13 @@ export const UI_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   () => import("./menu-controller"),
   loadAlert,
   loadLoading,
-  loadModal,
+  () => import("./dialog").then((m) => m.loadModal()),
 ];
 
-/** Runs the loaders one after the other when the page is idle; a failure is only logged. */
+/**
+ * Runs the loaders one after the other once the page has been idle for a while after the first screen
+ * (no one taps within the first second), so that they never compete with it; a failure is only logged.
+ */
 export function prefetchWhenIdle(
   loaders: ReadonlyArray<() => Promise<unknown>>,
   log: (e: unknown) => void,
@@ -25,13 +27,15 @@ export function prefetchWhenIdle(
     typeof requestIdleCallback === "function"
       ? (fn: () => void) => requestIdleCallback(fn, { timeout: 2000 })
       : (fn: () => void) => setTimeout(fn, 200);
-  idle(() => {
+  const run = () =>
     void loaders.reduce<Promise<unknown>>(
       (previous, load) => previous.then(() => load().catch(log)),
       Promise.resolve(),
     );
-  });
+  setTimeout(() => idle(run), GRACE_MS);
 }
+
+const GRACE_MS = 1000;
 
 /** A short message for a part that could not be loaded, so that a tap never ends in silence. */
 export class PartNotice {

@@ -1,6 +1,7 @@
 import { html } from "lit-html";
 import { AlertService } from "./alerts/AlertService";
-import type { Http, KeyValue, Platform, Share } from "./core/ports";
+import { ModalService } from "./alerts/ModalService";
+import type { Contacts, Http, KeyValue, Platform, Share } from "./core/ports";
 import { ScreenScope } from "./core/scope";
 import {
   BrowserContacts,
@@ -33,6 +34,7 @@ import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
 import { PartNotice, prefetchWhenIdle, UI_PARTS } from "./ui/prefetch";
 import { Renderer, withRender } from "./ui/renderer";
+import { showToast } from "./ui/toast";
 import { pushPorts, pushServices } from "./wiring/push";
 import { signinPorts } from "./wiring/signin";
 import "./ui/theme.css";
@@ -54,7 +56,8 @@ async function main(): Promise<void> {
   let kv: KeyValue;
   let http: Http;
   let platform: Platform;
-  let share: Share = new BrowserShare();
+  let share: Share = new BrowserShare(showToast, log);
+  let contacts: Contacts = new BrowserContacts(log);
   const native = isNative();
   if (native) {
     const n = await import("./platform/native/index");
@@ -62,6 +65,7 @@ async function main(): Promise<void> {
     http = new n.NativeHttp();
     platform = new n.CapacitorPlatform();
     share = new n.NativeShare();
+    contacts = new n.NativeContacts();
   } else {
     kv = new BrowserKeyValue();
     http = new FetchHttp();
@@ -112,7 +116,7 @@ async function main(): Promise<void> {
     push: pushSide.push,
     deviceId: pushSide.deviceId,
     share,
-    contacts: new BrowserContacts(),
+    contacts,
     nativeAlert: pushSide.nativeAlert ?? new PopupNativeAlert(popups),
     scripts: signinSide.scripts,
     measure: new DomMeasure(),
@@ -121,6 +125,7 @@ async function main(): Promise<void> {
     store,
     server,
     alertService: new AlertService(server, store),
+    modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: pushWiring.pushService,

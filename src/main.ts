@@ -1,12 +1,11 @@
 import { html } from "lit-html";
 import { AlertService } from "./alerts/AlertService";
-import type { Http, KeyValue, Platform, Share } from "./core/ports";
+import { ModalService } from "./alerts/ModalService";
+import type { Contacts, Http, KeyValue, Platform, Share } from "./core/ports";
 import { ScreenScope } from "./core/scope";
 import {
-  BrowserContacts,
   BrowserKeyValue,
   BrowserPlatform,
-  BrowserShare,
   BrowserTimers,
   ConsoleLog,
   DomMeasure,
@@ -56,7 +55,13 @@ async function main(): Promise<void> {
   let kv: KeyValue;
   let http: Http;
   let platform: Platform;
-  let share: Share = new BrowserShare();
+  // The share sheet and the contact picker load with their first use.
+  const web = () => import("./platform/web/share");
+  const toast = (text: string) => void import("./ui/toast").then((m) => m.showToast(text));
+  let share: Share = {
+    share: async (subject, text) => new (await web()).BrowserShare(toast, log).share(subject, text),
+  };
+  let contacts: Contacts = { pick: async () => new (await web()).BrowserContacts(log).pick() };
   const native = isNative();
   if (native) {
     const n = await import("./platform/native/index");
@@ -64,6 +69,7 @@ async function main(): Promise<void> {
     http = new n.NativeHttp();
     platform = new n.CapacitorPlatform();
     share = new n.NativeShare();
+    contacts = new n.NativeContacts();
   } else {
     kv = new BrowserKeyValue();
     http = new FetchHttp();
@@ -130,7 +136,7 @@ async function main(): Promise<void> {
       return pushSide.deviceId;
     },
     share,
-    contacts: new BrowserContacts(),
+    contacts,
     nativeAlert: new PopupNativeAlert(popups),
     scripts: signinSide.scripts,
     measure: new DomMeasure(),
@@ -139,6 +145,7 @@ async function main(): Promise<void> {
     store,
     server,
     alertService: new AlertService(server, store),
+    modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: lazyPushCalls(pushLoaded),

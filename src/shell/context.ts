@@ -1,4 +1,5 @@
 import type { AlertService } from "../alerts/AlertService";
+import type { ModalService } from "../alerts/ModalService";
 import type {
   AppLocation,
   Clock,
@@ -71,5 +72,6 @@ export interface AppContext extends Ports {
   readonly pushService: PushCalls;
   pushSwitch(plant: string, user: string): PushSwitch;
   readonly alertService: AlertService;
+  readonly modalService: ModalService;
   readonly graphPlotService: graphPlotService;
 }

@@ -1,4 +1,5 @@
 import { AlertService } from "../alerts/AlertService";
+import { ModalService } from "../alerts/ModalService";
 import { ScreenScope } from "../core/scope";
 import { PlantServer } from "../server/plant-server";
 import type { AppContext, PushCalls, PushSwitch } from "../shell/context";
@@ -8,6 +9,7 @@ import { LocalStorageService } from "../store/localstorage";
 import { graphPlotService } from "../trends/graphPlotService";
 import { FakeClock } from "./clock";
 import {
+  FakeContacts,
   FakeDeviceId,
   FakeLocation,
   FakeMeasure,
@@ -17,6 +19,7 @@ import {
   FakePlatform,
   FakePopups,
   FakePush,
+  FakeShare,
   FakeSideMenu,
   MemoryKeyValue,
   MemorySecureStore,
@@ -39,6 +42,8 @@ export interface TestWorld {
   readonly push: FakePush;
   readonly deviceId: FakeDeviceId;
   readonly nativeAlert: FakeNativeAlert;
+  readonly share: FakeShare;
+  readonly contacts: FakeContacts;
   readonly log: RecordingLog;
   readonly measure: FakeMeasure;
   readonly ctx: AppContext;
@@ -79,6 +84,8 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     push: new FakePush(),
     deviceId: new FakeDeviceId(() => answer(clock)),
     nativeAlert: new FakeNativeAlert(),
+    share: new FakeShare(),
+    contacts: new FakeContacts(),
     log: new RecordingLog(),
     measure: new FakeMeasure(),
   };
@@ -94,8 +101,6 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
   const ctx: AppContext = {
     ...fakes,
     timers: clock,
-    share: { share: async () => undefined },
-    contacts: { pick: async () => null },
     scripts: {
       load: async () => {
         throw new Error("no script engine in this test");
@@ -104,6 +109,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     store,
     server,
     alertService: new AlertService(server, store),
+    modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
     isOldAndroid: isOldAndroid(fakes.platform.identification),
     get pushService() {

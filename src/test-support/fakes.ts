@@ -1,5 +1,6 @@
 import type {
   AppLocation,
+  Contacts,
   DeviceId,
   KeyValue,
   Log,
@@ -17,6 +18,7 @@ import type {
   PushSession,
   PushStartOptions,
   SecureStore,
+  Share,
   SideMenu,
 } from "../core/ports";
 import { ListeningPushSession } from "../core/push-session";
@@ -315,6 +317,26 @@ export class FakeNativeAlert implements NativeAlert {
     if (!alert) throw new Error(`no open alert "${message}"`);
     alert.close();
     await flush();
+  }
+}
+
+/** Records what went to the share sheet; `fail` makes the next shares fail as a cancelled sheet does. */
+export class FakeShare implements Share {
+  readonly shared: Array<{ subject: string; text: string }> = [];
+  fail = false;
+  async share(subject: string, text: string): Promise<void> {
+    this.shared.push({ subject, text });
+    if (this.fail) throw new Error("share cancelled");
+  }
+}
+
+/** Counts the openings of the contact picker; `answer` is what the next picks give. */
+export class FakeContacts implements Contacts {
+  picks = 0;
+  answer: () => Promise<string | null> = async () => "Shift Lead";
+  async pick(): Promise<string | null> {
+    this.picks++;
+    return this.answer();
   }
 }
 

@@ -1,3 +1,4 @@
+export { NativeContacts } from "./contacts";
 export { NativeHttp } from "./http";
 export { MirroredKeyValue } from "./kv";
 export { CapacitorPlatform } from "./platform";

@@ -33,7 +33,21 @@ vi.mock("@capacitor/share", () => ({
   },
 }));
 
+const picked: unknown[] = [];
+let pickAnswer: () => Promise<unknown> = async () => ({
+  contact: { contactId: "1", name: { display: "Shift Lead" } },
+});
+vi.mock("@capacitor-community/contacts", () => ({
+  Contacts: {
+    pickContact: async (options: unknown) => {
+      picked.push(options);
+      return pickAnswer();
+    },
+  },
+}));
+
 const { MirroredKeyValue } = await import("./kv");
+const { NativeContacts } = await import("./contacts");
 const { NativeShare } = await import("./share");
 const { NativeHttp } = await import("./http");
 
@@ -148,6 +162,29 @@ describe("native HTTP", () => {
   ])("reports %s as a failure", async (_name, answer, want) => {
     httpAnswer = answer;
     expect(await new NativeHttp().send({ method: "GET", url: "http://10.0.0.1" })).toEqual(want);
+  });
+});
+
+describe("NativeContacts", () => {
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    [
+      "a picked contact",
+      async () => ({ contact: { contactId: "1", name: { display: "Shift Lead" } } }),
+      "Shift Lead",
+    ],
+    ["a contact without a name", async () => ({ contact: { contactId: "2" } }), null],
+    [
+      "a cancelled pick",
+      async () => {
+        throw new Error("User cancelled");
+      },
+      null,
+    ],
+  ])("%s", async (_case, answer, expected) => {
+    picked.length = 0;
+    pickAnswer = answer;
+    await expect(new NativeContacts().pick()).resolves.toBe(expected);
+    expect(picked).toEqual([{ projection: { name: true, phones: true } }]);
   });
 });
 

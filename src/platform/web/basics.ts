@@ -1,6 +1,5 @@
 import type {
   AppLocation,
-  Contacts,
   KeyValue,
   Log,
   Measure,
@@ -8,7 +7,6 @@ import type {
   PermissionOutcome,
   Platform,
   Popups,
-  Share,
   Timers,
 } from "../../core/ports";
 
@@ -129,19 +127,6 @@ export class BrowserPlatform implements Platform {
     return () => {
       this.keyboardFns = this.keyboardFns.filter((f) => f !== fn);
     };
-  }
-}
-
-export class BrowserShare implements Share {
-  async share(subject: string, text: string): Promise<void> {
-    if (navigator.share) await navigator.share({ title: subject, text });
-    else await navigator.clipboard?.writeText(`${subject}\n${text}`);
-  }
-}
-
-export class BrowserContacts implements Contacts {
-  async pick(): Promise<string | null> {
-    return null;
   }
 }
 

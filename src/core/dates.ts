@@ -48,3 +48,53 @@ export function formatTrendReadout(ms: number): string {
   const day = String(d.getDate()).padStart(2, " ");
   return `${day} ${monthName(d)} ${lightFormat(d, "yyyy hh:mm a")}`;
 }
+
+/** Local date and time from its parts; null when a part is out of range (no rolling over to the next day). */
+function localTime(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms = 0,
+): number | null {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return date.getTime();
+}
+
+const SERVER_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?$/;
+const TIMELAG = /^(\d{2})-(\d{2})-(\d{4}), (\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * A time as the plant server sends it: "YYYY-MM-DD HH:mm:ss" in local time (a "T" for the blank,
+ * seconds and milliseconds optional), or epoch milliseconds as a number. Read by our own pattern, not
+ * by `Date`'s parser, which reads such texts differently from engine to engine.
+ */
+export function parseServerTime(v: unknown): number | null {
+  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v !== "string") return null;
+  const m = SERVER_TIME.exec(v.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, ms] = m;
+  return localTime(
+    Number(y),
+    Number(mo),
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s ?? 0),
+    Number((ms ?? "0").padEnd(3, "0")),
+  );
+}
+
+/** The stored "MM-DD-YYYY, HH:mm:ss" of `timelag#<plant>`, or null when it is absent or not of that form. */
+export function parseTimelag(text: string | null): number | null {
+  if (text === null) return null;
+  const m = TIMELAG.exec(text);
+  if (!m) return null;
+  const [, mo, d, y, h, mi, s] = m;
+  return localTime(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s));
+}

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { formatLongDateTime, formatTimelag, formatTrendReadout, formatTrendRequest, ordinal } from "./dates";
+import {
+  formatLongDateTime,
+  formatTimelag,
+  formatTrendReadout,
+  formatTrendRequest,
+  ordinal,
+  parseServerTime,
+  parseTimelag,
+} from "./dates";
 import { richToHtml, richToPlain } from "./rich-text";
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
@@ -51,5 +59,43 @@ describe("rich text", () => {
       "<p>&quot;A&quot; &amp; &#39;B&#39;</p><p>C</p>",
     );
     expect(richToPlain(["a", { br: true }, { b: "b" }, { p: true }, "c"])).toBe("a\nb\n\nc");
+  });
+});
+
+describe("reading times", () => {
+  const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+    new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+
+  it.each([
+    ["2016-03-05 09:07:03", at(2016, 3, 5, 9, 7, 3)],
+    ["2016-03-05T09:07:03", at(2016, 3, 5, 9, 7, 3)],
+    ["2016-3-5 9:07", at(2016, 3, 5, 9, 7, 0)],
+    ["2016-03-05 09:07:03.25", at(2016, 3, 5, 9, 7, 3, 250)],
+    [1457168823000, 1457168823000],
+    ["2016-02-30 09:00:00", null],
+    ["2016-03-05 24:00:00", null],
+    ["05-03-2016 09:07:03", null],
+    ["yesterday", null],
+    ["", null],
+    [null, null],
+    [Number.NaN, null],
+  ])("server time %j reads as %j", (text, ms) => {
+    expect(parseServerTime(text)).toBe(ms);
+  });
+
+  it.each([
+    ["03-05-2016, 09:07:03", at(2016, 3, 5, 9, 7, 3)],
+    ["12-31-2016, 23:59:59", at(2016, 12, 31, 23, 59, 59)],
+    ["3-5-2016, 9:07:03", null],
+    ["13-05-2016, 09:07:03", null],
+    ["Invalid date", null],
+    [null, null],
+  ])("stored timelag %j reads as %j", (text, ms) => {
+    expect(parseTimelag(text)).toBe(ms);
+  });
+
+  it("a stored timelag reads back as the time it was written from", () => {
+    const t = at(2026, 12, 24, 9, 5, 7);
+    expect(parseTimelag(formatTimelag(t))).toBe(t);
   });
 });

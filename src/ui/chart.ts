@@ -64,6 +64,12 @@ function transparentOf(color: string): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 0)`;
 }
 
+function hiddenPoint(): HTMLElement {
+  const dot = document.createElement("div");
+  dot.style.display = "none";
+  return dot;
+}
+
 function shapeOf(spec: ChartSpec): string {
   const series: readonly unknown[] = Array.isArray(spec.series) ? spec.series : [];
   return JSON.stringify(
@@ -175,7 +181,8 @@ class ChartDirective extends AsyncDirective {
             show: true,
             x: true,
             y: false,
-            points: { show: false },
+            // A hidden point per series: uPlot's series removal expects one.
+            points: { show: hiddenPoint },
             drag: { x: false, y: false, setScale: false },
             focus: { prox: -1 },
           }

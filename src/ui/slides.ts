@@ -149,6 +149,13 @@ class SlidesDirective extends AsyncDirective {
     });
     slidesStats.created += 1;
     this.applied = spec;
+    this.showDots(count);
+  }
+
+  /** With no slide the pager would still show one dot. */
+  private showDots(count: number): void {
+    const dots = this.el?.querySelector<HTMLElement>(":scope > .swiper-pagination");
+    if (dots) dots.style.display = count === 0 ? "none" : "";
   }
 
   private apply(): void {
@@ -163,15 +170,19 @@ class SlidesDirective extends AsyncDirective {
     const slidesNow = this.el?.querySelectorAll(":scope > .swiper-wrapper > .swiper-slide") ?? [];
     const slidesChanged =
       slidesNow.length !== swiper.slides.length || [...slidesNow].some((s, i) => s !== swiper.slides[i]);
+    this.showDots(count);
     this.quietly(() => {
-      if (count !== slideCount(prev) || slidesChanged || reappeared) {
+      const rebuilt = count !== slideCount(prev) || slidesChanged || reappeared;
+      if (rebuilt) {
         swiper.update();
         slidesStats.updated += 1;
       }
       if (count === 0) return;
       const target = clampIndex(spec.active, count);
-      if (reappeared) swiper.slideTo(target, 0);
-      else if (spec.active !== prev.active && target !== swiper.activeIndex) {
+      if (target === swiper.activeIndex) return;
+      // After a change of the slides the controller's index holds, at once.
+      if (rebuilt) swiper.slideTo(target, 0);
+      else if (spec.active !== prev.active) {
         swiper.slideTo(target, shown ? SPEED_MS : 0);
         slidesStats.moved += 1;
       }

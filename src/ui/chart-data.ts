@@ -6,31 +6,42 @@ export interface ChartData {
   readonly ys: Array<Array<number | null>>;
   /** Highest value of each series, null when it has none (the top of its fill). */
   readonly max: Array<number | null>;
-  /** For each drawn index, the index in the controller's `x`. */
-  readonly toSpec: number[];
-  /** For each index of the controller's `x`, the drawn index, or -1 where the x value was dropped. */
-  readonly fromSpec: number[];
+  /** The index in the controller's `x` of a drawn index (-1 when out of range). */
+  readonly toSpec: (drawn: number) => number;
+  /** The drawn index of an index of the controller's `x`, or -1 where that x value was dropped. */
+  readonly fromSpec: (index: number) => number;
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /**
  * Never throws, whatever a controller hands over: axes and series of different lengths, empty series,
- * non-numbers and missing lists all become something drawable.
+ * non-numbers and missing lists all become something drawable. Lists that are already sound are used
+ * as they are (no copy of 28,800 points per poll).
  */
 export function normaliseChart(spec: ChartSpec): ChartData {
   const rawX: readonly unknown[] = Array.isArray(spec.x) ? spec.x : [];
   const rawSeries: readonly unknown[] = Array.isArray(spec.series) ? spec.series : [];
-  const x: number[] = [];
-  const toSpec: number[] = [];
-  const fromSpec: number[] = new Array<number>(rawX.length).fill(-1);
-  for (let i = 0; i < rawX.length; i++) {
-    const v = rawX[i];
-    if (!finite(v)) continue;
-    fromSpec[i] = x.length;
-    toSpec.push(i);
-    x.push(v);
+  let x: number[];
+  let kept: number[] | null = null;
+  let dropped: number[] | null = null;
+  if (rawX.every(finite)) {
+    x = rawX as number[];
+  } else {
+    x = [];
+    const toSpec: number[] = [];
+    const fromSpec: number[] = [];
+    kept = toSpec;
+    dropped = fromSpec;
+    for (let i = 0; i < rawX.length; i++) {
+      const v = rawX[i];
+      fromSpec.push(finite(v) ? x.length : -1);
+      if (!finite(v)) continue;
+      toSpec.push(i);
+      x.push(v);
+    }
   }
+  const same = x === rawX;
   const ys: Array<Array<number | null>> = [];
   const max: Array<number | null> = [];
   for (const s of rawSeries) {
@@ -38,21 +49,41 @@ export function normaliseChart(spec: ChartSpec): ChartData {
       typeof s === "object" && s !== null && Array.isArray((s as { values?: unknown }).values)
         ? (s as { values: unknown[] }).values
         : [];
-    const y = new Array<number | null>(x.length);
     let top: number | null = null;
-    for (let j = 0; j < x.length; j++) {
-      const v = values[toSpec[j] as number];
+    let sound = same && values.length === x.length;
+    for (let j = 0; j < values.length && sound; j++) {
+      const v = values[j];
       if (finite(v)) {
-        y[j] = v;
+        if (top === null || v > top) top = v;
+      } else if (v !== null) sound = false;
+    }
+    if (sound) {
+      ys.push(values as Array<number | null>);
+      max.push(top);
+      continue;
+    }
+    top = null;
+    const y: Array<number | null> = [];
+    for (let j = 0; j < x.length; j++) {
+      const v = values[kept ? (kept[j] as number) : j];
+      if (finite(v)) {
+        y.push(v);
         if (top === null || v > top) top = v;
       } else {
-        y[j] = null;
+        y.push(null);
       }
     }
     ys.push(y);
     max.push(top);
   }
-  return { x, ys, max, toSpec, fromSpec };
+  const inRange = (i: number, n: number) => Number.isInteger(i) && i >= 0 && i < n;
+  return {
+    x,
+    ys,
+    max,
+    toSpec: (i) => (!inRange(i, x.length) ? -1 : kept ? (kept[i] as number) : i),
+    fromSpec: (i) => (!inRange(i, rawX.length) ? -1 : dropped ? (dropped[i] as number) : i),
+  };
 }
 
 /**

@@ -171,7 +171,8 @@ class ChartDirective extends AsyncDirective {
       padding: [0, 0, 0, 0],
       legend: { show: false },
       scales: {
-        x: { time: false, range: (_u, min, max) => axisRange(min, max) },
+        // uPlot's own x range is the data's ends already.
+        x: { time: false },
         y: { range: (_u, min, max) => axisRange(min, max, this.spec?.yRange) },
       },
       axes: [axis(), axis()],
@@ -259,7 +260,7 @@ class ChartDirective extends AsyncDirective {
     const plot = this.plot;
     const data = this.data;
     if (!plot || !data || !this.spec?.cursor) return;
-    const drawn = index === null ? -1 : (data.fromSpec[index] ?? -1);
+    const drawn = index === null ? -1 : data.fromSpec(index);
     const xv = data.x[drawn];
     this.placedByCode = true;
     this.cursorAt = xv === undefined ? null : drawn;
@@ -272,7 +273,7 @@ class ChartDirective extends AsyncDirective {
     this.cursorAt = idx;
     if (this.placedByCode) return;
     const spec = this.spec;
-    const original = idx === null ? null : (this.data?.toSpec[idx] ?? null);
+    const original = idx === null || !this.data ? null : this.data.toSpec(idx);
     this.call(spec?.onCursor, original);
   }
 

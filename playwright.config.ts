@@ -4,6 +4,7 @@ import { chromiumPath } from "./e2e/chromium";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  globalSetup: "./e2e/global-setup.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

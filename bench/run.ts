@@ -1,7 +1,12 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { execFileSync } from "node:child_process";
 
-for (const script of ["bench/startup.ts", "bench/sim-realtime.ts", "bench/sim-trends.ts"]) {
+for (const script of [
+  "bench/startup.ts",
+  "bench/sim-realtime.ts",
+  "bench/sim-trends.ts",
+  "bench/adapters.ts",
+]) {
   console.log(`\n== ${script}`);
   execFileSync(process.execPath, ["--import", "tsx", script], { stdio: "inherit" });
 }

@@ -1,0 +1,176 @@
+// Browser measuring for the benchmarks: a phone-sized Chromium page at 4x CPU slow-down, main-thread
+// time from the DevTools protocol, DOM mutations, the longest frame, and a table printer. Absolute times
+// vary from machine to machine; print each figure beside a bare page measured in the same run.
+
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
+import { chromiumPath } from "../e2e/chromium";
+
+export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2.625, cpuSlowdown: 4 } as const;
+
+export interface PhonePage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+/** A fresh context at the phone viewport with touch, the CPU slowed down, and performance metrics on. */
+export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  // tsx names the functions it compiles with a helper that exists only in Node; the functions handed
+  // to page.evaluate need it too.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
+  return { page, cdp, close: () => context.close() };
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
+/** Two animation frames: what a step scheduled for the next frame has rendered by then. */
+export function settle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/** Main-thread time (all tasks of the page's renderer, in ms) spent while `step` runs and settles. */
+export async function mainThreadMs(p: PhonePage, step: () => Promise<unknown>): Promise<number> {
+  await settle(p.page);
+  const before = await taskSeconds(p.cdp);
+  await step();
+  await settle(p.page);
+  return ((await taskSeconds(p.cdp)) - before) * 1000;
+}
+
+/** DOM mutation records under `selector` (the whole document by default) while `step` runs and settles. */
+export async function mutations(
+  page: Page,
+  step: () => Promise<unknown>,
+  selector = "body",
+): Promise<number> {
+  await page.evaluate((sel) => {
+    const target = document.querySelector(sel) ?? document.body;
+    const w = window as unknown as { kbMutations: number; kbObserver?: MutationObserver };
+    w.kbMutations = 0;
+    w.kbObserver = new MutationObserver((records) => {
+      w.kbMutations += records.length;
+    });
+    w.kbObserver.observe(target, { subtree: true, childList: true, attributes: true, characterData: true });
+  }, selector);
+  await step();
+  await settle(page);
+  return page.evaluate(() => {
+    const w = window as unknown as { kbMutations: number; kbObserver?: MutationObserver };
+    w.kbObserver?.takeRecords().forEach(() => {
+      w.kbMutations += 1;
+    });
+    w.kbObserver?.disconnect();
+    return w.kbMutations;
+  });
+}
+
+/** The longest gap between two animation frames (ms) while `step` runs and for `tailMs` after it. */
+export async function longestFrame(page: Page, step: () => Promise<unknown>, tailMs = 0): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { kbFrames: { last: number; longest: number; on: boolean } };
+    w.kbFrames = { last: performance.now(), longest: 0, on: true };
+    const tick = (t: number) => {
+      const f = w.kbFrames;
+      if (!f.on) return;
+      f.longest = Math.max(f.longest, t - f.last);
+      f.last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await step();
+  if (tailMs > 0) await page.waitForTimeout(tailMs);
+  return page.evaluate(() => {
+    const w = window as unknown as { kbFrames: { longest: number; on: boolean } };
+    w.kbFrames.on = false;
+    return w.kbFrames.longest;
+  });
+}
+
+export interface PollFigures {
+  readonly mainThreadMs: number;
+  readonly mutations: number;
+}
+
+export interface MountedScreen extends PhonePage {
+  /** Runs `polls` polls and gives the median main-thread time and DOM mutations of one. */
+  measurePolls(polls: number): Promise<PollFigures>;
+}
+
+/**
+ * Opens a page, brings a screen up (`open`: sign in, navigate, wait for the first data) and measures
+ * its polls, one `poll` step each (e.g. `page.clock.runFor(10_000)` with the clock installed before
+ * `open`, then waiting for the reply to be shown). `selector` limits the mutation count to the screen.
+ */
+export async function mountScreen(
+  browser: Browser,
+  options: {
+    readonly url: string;
+    readonly open: (page: Page) => Promise<void>;
+    readonly poll: (page: Page) => Promise<void>;
+    readonly selector?: string;
+  },
+): Promise<MountedScreen> {
+  const p = await openPhonePage(browser, options.url);
+  await options.open(p.page);
+  return {
+    ...p,
+    async measurePolls(polls: number): Promise<PollFigures> {
+      const times: number[] = [];
+      const counts: number[] = [];
+      for (let i = 0; i < polls; i++) {
+        let count = 0;
+        const ms = await mainThreadMs(p, async () => {
+          count = await mutations(p.page, () => options.poll(p.page), options.selector);
+        });
+        times.push(ms);
+        counts.push(count);
+      }
+      return { mainThreadMs: median(times), mutations: median(counts) };
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+/** Prints rows as an aligned table; the first row's keys are the columns. */
+export function printTable(title: string, rows: ReadonlyArray<Record<string, string | number>>): void {
+  const first = rows[0];
+  if (!first) return;
+  const columns = Object.keys(first);
+  const cell = (v: string | number | undefined) =>
+    typeof v === "number" ? (Number.isInteger(v) ? String(v) : v.toFixed(2)) : (v ?? "");
+  const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)));
+  const line = (values: string[]) => values.map((v, i) => v.padEnd(widths[i] ?? 0)).join("  ");
+  console.log(`\n${title}`);
+  console.log(line(columns));
+  console.log(line(widths.map((w) => "-".repeat(w))));
+  for (const r of rows) console.log(line(columns.map((c) => cell(r[c]))));
+}

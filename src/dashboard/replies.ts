@@ -1,4 +1,12 @@
-import { hasError, isObject, type JsonObject, memberOrder, numbersOf, objectsOf, textOf } from "../core/guards";
+import {
+  hasError,
+  isObject,
+  type JsonObject,
+  memberOrder,
+  numbersOf,
+  objectsOf,
+  textOf,
+} from "../core/guards";
 import type { RawValue } from "../core/values";
 
 /** One entry of a live-value reply. */

@@ -28,7 +28,7 @@ export function pickerLimit(variant: Pick<PickerVariant, "limit">, oldAndroid: b
   return oldAndroid ? variant.limit.oldAndroid : variant.limit.normal;
 }
 
-const valueOf = (v: unknown): string | number | null =>
+const plainValue = (v: unknown): string | number | null =>
   typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? v : null;
 
 /**
@@ -48,7 +48,7 @@ export function readTagList(json: unknown): TagRecord[] | null {
       name,
       description: textOf(item.tag_description, name),
       unit: textOf(item.tag_unit),
-      value: valueOf(item.tag_value),
+      value: plainValue(item.tag_value),
     });
   }
   return out.length > 0 ? out : null;
@@ -59,7 +59,7 @@ export function readDayTotals(json: unknown): DayTotals | null {
   if (!isObject(json) || hasError(json)) return null;
   const map = new Map<string, string | number>();
   for (const [name, v] of Object.entries(json)) {
-    const total = valueOf(v);
+    const total = plainValue(v);
     if (total !== null) map.set(name, total);
   }
   return map;

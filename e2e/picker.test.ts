@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { shot, signedIn, storeValue } from "./app";
+import { popup, shot, signedIn, storeValue, tap } from "./app";
 import { expect, test } from "./fixtures";
 
 const PLANT = "Demo Plant";
@@ -102,4 +102,27 @@ test("the My Parameters picker: ticks, a reorder by drag handle, and the order k
   dialog = await openPicker(app, "key-params");
   await expect(dialog.getByTestId("picker-item").nth(0)).toContainText("Raw water pump discharge pressure");
   expect(ticked(await storedList(app, "keyselectedParams"))).toEqual(saved);
+});
+
+test("a tag list of the wrong shape: the failure message and popup, and the stored selection stays", async ({
+  app,
+  sim,
+}) => {
+  const before = JSON.stringify([{ text: "FT-101", checked: true, displayTag: "Raw water inflow" }]);
+  await signedIn(app, sim.url, sim.address, USER, "/tab/trends/twohrs", {
+    [`trendsSelParms#${PLANT}#${USER}`]: before,
+  });
+  for (const fault of [{ wrongShape: true }, { notJson: true }, { wrongShape: { parameters: [] } }]) {
+    sim.admin.setFault("userspecifictags", fault);
+    const dialog = await openPicker(app, "tab-trends-twoHrsTrends");
+    await expect(dialog.getByTestId("picker-error")).toContainText("Could not connect to server.");
+    await expect(dialog.getByTestId("picker-error")).toContainText("Please try after sometime.");
+    await expect(popup(app)).toContainText("Could not connect to koriMBALT server @ Demo Plant");
+    if (fault.notJson) await shot(app, "picker-error");
+    await tap(app, "OK");
+    await expect(popup(app)).toHaveCount(0);
+    expect(await storeValue(app, `trendsSelParms#${PLANT}#${USER}`)).toBe(before);
+    await dialog.getByTestId("picker-close").click();
+    await expect(app.locator("ion-modal")).toHaveCount(0);
+  }
 });

@@ -1,5 +1,7 @@
 // Which controller and template make each screen. The first screens load with the app; the others load
 // when they are first entered.
+import type { ScreenScope } from "./core/scope";
+import type { PickerVariant } from "./picker";
 import type { AppContext } from "./shell/context";
 import type { ScreenState } from "./shell/screens";
 import { TermsAcceptance } from "./shell/TermsAcceptance";
@@ -9,12 +11,40 @@ import { screenModule, type UiScreenModule } from "./ui/kit";
 
 type Loader = (ctx: AppContext) => Promise<UiScreenModule>;
 
+// Stand-in until the host screens land (they replace it): the placeholder of a host screen carries its
+// pencil with the host's picker.
+const PICKER_HOSTS: Record<string, PickerVariant["name"]> = {
+  "tab-dash": "editParamsCntrl",
+  "key-params": "editKeyParamsCntrl",
+  "day-totalizer": "editTotalizerCntrl",
+  "tab-trends-twoHrsTrends": "editTrendsParamCntrl",
+  "tab-trends-onedayTrends": "editTrendsParamCntrl",
+};
+
 const placeholder: Loader = async (ctx) => {
-  const { placeholderView } = await import("./templates/placeholder");
+  const [{ placeholderView }, pickers] = await Promise.all([
+    import("./templates/placeholder"),
+    import("./picker"),
+  ]);
+  const hostPicker = (page: string, scope: ScreenScope) => {
+    switch (PICKER_HOSTS[page]) {
+      case "editParamsCntrl":
+        return new pickers.editParamsCntrl(ctx, scope);
+      case "editKeyParamsCntrl":
+        return new pickers.editKeyParamsCntrl(ctx, scope);
+      case "editTotalizerCntrl":
+        return new pickers.editTotalizerCntrl(ctx, scope);
+      case "editTrendsParamCntrl":
+        return new pickers.editTrendsParamCntrl(ctx, scope);
+      default:
+        return null;
+    }
+  };
   return screenModule<PlaceholderScreen>(
-    (_scope, state) => ({
+    (scope, state) => ({
       title: state.title,
       page: state.page,
+      picker: hostPicker(state.page, scope),
       toggleMenu: () => ctx.menu.toggle(),
       close() {},
     }),

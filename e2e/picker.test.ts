@@ -1,0 +1,128 @@
+import type { Page } from "@playwright/test";
+import { popup, shot, signedIn, storeValue, tap } from "./app";
+import { expect, test } from "./fixtures";
+
+const PLANT = "Demo Plant";
+const USER = "shiftlead";
+
+interface Stored {
+  text: string;
+  checked: boolean;
+}
+const storedList = async (page: Page, name: string): Promise<Stored[]> =>
+  JSON.parse((await storeValue(page, `${name}#${PLANT}#${USER}`)) ?? "null") as Stored[];
+const ticked = (list: Stored[]) => list.filter((e) => e.checked).map((e) => e.text);
+
+/** Marks the screen on show and the page, so that a rebuild of the screen without a page load shows. */
+async function markScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => {
+    document.querySelector(`[data-page=${n}]`)?.setAttribute("data-old", "1");
+    (window as unknown as { kbMark: number }).kbMark = 1;
+  }, name);
+}
+
+async function openPicker(page: Page, host: string) {
+  await expect(page.locator(`[data-page=${host}]`)).toBeVisible();
+  await page.locator(`[data-page=${host}]`).getByTestId("edit").click();
+  const dialog = page.locator("ion-modal");
+  await expect(dialog.locator("ion-title")).toHaveText("Site Parameters");
+  await expect(page.locator("ion-loading")).toHaveCount(0);
+  return dialog;
+}
+
+test("the dashboard's picker: filter, three ticks (the fourth disabled), Save stores and rebuilds the screen once", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.url, sim.address, USER, "/tab/dash");
+  await markScreen(app, "tab-dash");
+  const dialog = await openPicker(app, "tab-dash");
+  const items = dialog.getByTestId("picker-item");
+  await expect(items).toHaveCount(12); // the totals are not on offer here
+  await expect(dialog.getByTestId("picker-reorder")).toHaveCount(0);
+
+  // One tick outside the filter, two inside it: three in all, the limit.
+  await items.filter({ hasText: "Coagulant dosing flow" }).locator("ion-checkbox").click();
+  await dialog.getByTestId("picker-search").click();
+  await dialog.getByTestId("picker-filter").locator("input").fill("raw water pump");
+  await expect(items).toHaveCount(3);
+  await items.nth(0).locator("ion-checkbox").click();
+  await items.nth(2).locator("ion-checkbox").click();
+  await expect(items.nth(1).locator("ion-checkbox")).toHaveJSProperty("disabled", true);
+  await expect(items.nth(0).locator("ion-checkbox")).toHaveJSProperty("disabled", false);
+  await shot(app, "picker-filter");
+  await items.nth(1).locator("ion-checkbox").click({ force: true });
+  await expect(items.nth(1).locator("ion-checkbox")).toHaveJSProperty("checked", false);
+
+  await dialog.getByTestId("picker-save").click();
+  await expect(app.locator("ion-modal")).toHaveCount(0);
+  const list = await storedList(app, "selectedParams");
+  expect(list).toHaveLength(12);
+  expect(ticked(list).sort()).toEqual(["FT-201", "P-102", "PT-103"]);
+  expect(await storeValue(app, `saveFLG#${PLANT}#${USER}`)).toBe("true");
+  // One new screen, no page load.
+  await expect(app.locator("[data-page=tab-dash]")).toHaveCount(1);
+  await expect(app.locator("[data-page=tab-dash]")).not.toHaveAttribute("data-old", "1");
+  expect(await app.evaluate(() => (window as unknown as { kbMark?: number }).kbMark)).toBe(1);
+  await expect(app).toHaveURL(/#\/tab\/dash$/);
+});
+
+test("the My Parameters picker: ticks, a reorder by drag handle, and the order kept at the next opening", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.url, sim.address, USER, "/tab/keyparams");
+  let dialog = await openPicker(app, "key-params");
+  const items = dialog.getByTestId("picker-item");
+  await expect(items).toHaveCount(12);
+  for (const i of [0, 1, 2]) await items.nth(i).locator("ion-checkbox").click();
+  await dialog.getByTestId("picker-reorder").click();
+  await expect(dialog.getByTestId("picker-handle")).toHaveCount(12);
+  const first = await items.nth(0).textContent();
+
+  // Drag the third row's handle to the top.
+  const handle = await items.nth(2).getByTestId("picker-handle").boundingBox();
+  const top = await items.nth(0).boundingBox();
+  if (!handle || !top) throw new Error("no layout");
+  await app.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await app.mouse.down();
+  await app.mouse.move(handle.x + handle.width / 2, top.y + 4, { steps: 12 });
+  await app.mouse.up();
+  await expect(items.nth(1)).toHaveText(first ?? "");
+  await shot(app, "picker-reorder");
+
+  expect(await storeValue(app, `keyselectedParams#${PLANT}#${USER}`)).toBeNull();
+  await dialog.getByTestId("picker-save").click();
+  await expect(app.locator("ion-modal")).toHaveCount(0);
+  const saved = ticked(await storedList(app, "keyselectedParams"));
+  expect(saved).toEqual(["PT-103", "FT-101", "LT-102"]);
+  expect(await storeValue(app, `isKeysStateChange#${PLANT}#${USER}`)).toBe("false");
+
+  // The rebuilt screen's picker merges with the store and keeps the saved order.
+  dialog = await openPicker(app, "key-params");
+  await expect(dialog.getByTestId("picker-item").nth(0)).toContainText("Raw water pump discharge pressure");
+  expect(ticked(await storedList(app, "keyselectedParams"))).toEqual(saved);
+});
+
+test("a tag list of the wrong shape: the failure message and popup, and the stored selection stays", async ({
+  app,
+  sim,
+}) => {
+  const before = JSON.stringify([{ text: "FT-101", checked: true, displayTag: "Raw water inflow" }]);
+  await signedIn(app, sim.url, sim.address, USER, "/tab/trends/twohrs", {
+    [`trendsSelParms#${PLANT}#${USER}`]: before,
+  });
+  for (const fault of [{ wrongShape: true }, { notJson: true }, { wrongShape: { parameters: [] } }]) {
+    sim.admin.setFault("userspecifictags", fault);
+    const dialog = await openPicker(app, "tab-trends-twoHrsTrends");
+    await expect(dialog.getByTestId("picker-error")).toContainText("Could not connect to server.");
+    await expect(dialog.getByTestId("picker-error")).toContainText("Please try after sometime.");
+    await expect(popup(app)).toContainText("Could not connect to koriMBALT server @ Demo Plant");
+    if (fault.notJson) await shot(app, "picker-error");
+    await tap(app, "OK");
+    await expect(popup(app)).toHaveCount(0);
+    expect(await storeValue(app, `trendsSelParms#${PLANT}#${USER}`)).toBe(before);
+    await dialog.getByTestId("picker-close").click();
+    await expect(app.locator("ion-modal")).toHaveCount(0);
+  }
+});

@@ -1,0 +1,265 @@
+import { RequestSequence, type ScreenScope } from "../core/scope";
+import { quotedUser } from "../server/plant-server";
+import { alertPopup, connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
+import type { AppContext } from "../shell/context";
+import { keys } from "../store/keys";
+import type { TagSelection } from "../store/records";
+import {
+  type DayTotals,
+  filterView,
+  firstTimeList,
+  mergeList,
+  moveWithin,
+  pickerLimit,
+  readDayTotals,
+  readTagList,
+  tickedCount,
+} from "./lists";
+import {
+  DASHBOARD,
+  DAY_TOTALS,
+  DAYTOTALIZER_TIMEOUT_MS,
+  KEY_PARAMS,
+  type PickerVariant,
+  TRENDS,
+} from "./variants";
+
+export const PICKER_TEXTS = {
+  title: "Site Parameters",
+  reorder: "Reorder",
+  save: "Save",
+  close: "Close",
+  filter: "Filter",
+  noDataTitle: "No parameters configured for this user.",
+  noDataHint: "Please add parameters first and try again.",
+  errorTitle: "Could not connect to server.",
+  errorHint: "Please try after sometime.",
+  noneSelectedTitle: "No parameter selected.",
+  noneSelectedBody: "Please select atleast one parameter and save again.",
+} as const;
+
+/**
+ * One picker: the dialog "Site Parameters" of one pencil button, living as long as its host screen and
+ * using the host's scope. The host calls `editParams()` (or `open()`) from its pencil and places the
+ * dialog in its view; everything else is the dialog's own.
+ */
+export class ParamPicker {
+  /** The whole list, in display order; null until the first successful load. */
+  paramList: TagSelection[] | null = null;
+  disableChkBox = 0;
+  readonly limit: number;
+  readonly showReorderBtn: boolean;
+  showReorder = false;
+  isSaveDisabled = false;
+  errMsg = false;
+  nodata = false;
+  /** The dialog is shown. */
+  isOpen = false;
+  /** The filter bar is shown, and what it holds. */
+  showFilter = false;
+  filterText = "";
+
+  private readonly loads = new RequestSequence();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+    readonly variant: PickerVariant,
+  ) {
+    this.limit = pickerLimit(variant, ctx.isOldAndroid.validate);
+    this.showReorderBtn = variant.reorder;
+  }
+
+  /** The entries in view: the whole list narrowed by the filter. */
+  get shownList(): TagSelection[] {
+    return this.paramList === null ? [] : filterView(this.paramList, this.showFilter ? this.filterText : "");
+  }
+
+  /** An unticked box is disabled once the list holds `limit` ticks (or more). */
+  isDisabled(entry: TagSelection): boolean {
+    return !entry.checked && this.disableChkBox >= this.limit;
+  }
+
+  open(): void {
+    this.editParams();
+  }
+
+  editParams(): void {
+    this.isOpen = true;
+    this.isSaveDisabled = false;
+    this.scope.showOverlay(OVERLAY_TEXTS.pickerLoading, { backdrop: true });
+    if (this.variant.dayTotals) this.getTagValues((totals) => this.checkTagsOnAddition(totals));
+    else this.checkTagsOnAddition(null);
+  }
+
+  /** Day Totalizers: the day totals first; the tag list only once they are in. */
+  getTagValues(callback: (totals: DayTotals) => void): void {
+    const { plant, ip } = this.active();
+    this.nodata = false;
+    const ticket = this.loads.begin();
+    void this.ctx.server.get(ip, "daytotalizer", [], DAYTOTALIZER_TIMEOUT_MS).then((reply) => {
+      if (!this.loads.apply(ticket)) return;
+      const totals = reply.ok ? readDayTotals(reply.json) : null;
+      if (totals === null) {
+        this.errMsg = true;
+        this.scope.hideOverlay();
+        void this.ctx.popups.show(connectionFailurePopup(plant));
+        return;
+      }
+      this.errMsg = false;
+      callback(totals);
+    });
+  }
+
+  checkTagsOnAddition(totals: DayTotals | null): void {
+    const { plant, ip, user } = this.active();
+    const key = this.variant.selectionKey(plant, user);
+    const merging = this.readStored(key).length > 0;
+    this.errMsg = false;
+    this.nodata = false;
+    if (!merging) this.disableChkBox = tickedCount(this.paramList);
+    const timeout = merging ? this.variant.tagsTimeoutMs.merge : this.variant.tagsTimeoutMs.firstTime;
+    const ticket = this.loads.begin();
+    const request = this.ctx.server.get(ip, "userspecifictags", [["userInfo", quotedUser(user)]], timeout);
+    void request.then((reply) => {
+      if (!this.loads.apply(ticket)) return;
+      const records = reply.ok ? readTagList(reply.json) : null;
+      if (records === null) return this.loadFailed(plant);
+      this.errMsg = false;
+      // Read again: another picker may have written since this load started.
+      const stored = this.readStored(key);
+      const list =
+        stored.length > 0
+          ? mergeList(this.variant, stored, records, totals, this.limit)
+          : firstTimeList(this.variant, records, totals);
+      if (list.length === 0) {
+        // Nothing on offer: the stored selection stays as it was.
+        this.nodata = true;
+      } else {
+        this.paramList = list;
+        this.disableChkBox = tickedCount(list);
+        this.filterText = "";
+        this.showFilter = false;
+        if (stored.length > 0) this.writeSelection(key, list);
+      }
+      this.scope.hideOverlay();
+    });
+  }
+
+  /** Called after every change of a tick. */
+  validateChked(_entry: TagSelection): void {
+    this.disableChkBox = tickedCount(this.paramList);
+  }
+
+  /** A tick from the dialog; a tick past the limit is refused. */
+  setChecked(entry: TagSelection, checked: boolean): void {
+    if (checked && !entry.checked && this.isDisabled(entry)) return;
+    entry.checked = checked;
+    this.validateChked(entry);
+  }
+
+  /** Reorder variants: `from` and `to` are places in the list in view. */
+  moveItem(_entry: TagSelection, from: number, to: number): void {
+    if (!this.showReorderBtn || this.paramList === null) return;
+    this.paramList = moveWithin(this.paramList, this.shownList, from, to);
+  }
+
+  toggleReorder(): void {
+    if (this.showReorderBtn) this.showReorder = !this.showReorder;
+  }
+
+  showFilterBar(): void {
+    this.showFilter = true;
+  }
+
+  /** Each new filter text narrows the view; the list itself stays whole. */
+  filterBy(text: string): void {
+    this.filterText = text;
+  }
+
+  filterDone(): void {
+    this.isSaveDisabled = true;
+  }
+
+  filterCancelled(): void {
+    this.filterText = "";
+    this.showFilter = false;
+    this.isSaveDisabled = false;
+  }
+
+  saveParams(list: readonly TagSelection[] | null = this.paramList): void {
+    if (this.isSaveDisabled) return;
+    if (tickedCount(list) === 0 || list === null) {
+      void this.ctx.popups.show(alertPopup(PICKER_TEXTS.noneSelectedTitle, [PICKER_TEXTS.noneSelectedBody]));
+      return;
+    }
+    const { plant, user } = this.active();
+    const key = this.variant.selectionKey(plant, user);
+    this.ctx.store.clear(key);
+    this.writeSelection(key, list);
+    for (const [marker, value] of this.variant.markers(plant, user)) this.ctx.store.set(marker, value);
+    void this.ctx.navigator.go(this.variant.target, { reload: true });
+    this.isOpen = false;
+  }
+
+  closeModal(): void {
+    this.isOpen = false;
+  }
+
+  close(): void {
+    this.closeModal();
+  }
+
+  private loadFailed(plant: string): void {
+    this.errMsg = true;
+    this.scope.hideOverlay();
+    if (this.variant.popupOnTagsFailure) void this.ctx.popups.show(connectionFailurePopup(plant));
+  }
+
+  private active(): { plant: string; ip: string; user: string } {
+    return {
+      plant: this.ctx.store.get(keys.activeSelPlant) ?? "",
+      ip: this.ctx.store.get(keys.activeSelPlantIp) ?? "",
+      user: this.ctx.store.get(keys.activeSiteUser) ?? "",
+    };
+  }
+
+  private readStored(key: string): TagSelection[] {
+    return this.variant.store === "trends"
+      ? this.ctx.store.getTrendsSelectedParms(key)
+      : this.ctx.store.getSelectedParms(key);
+  }
+
+  private writeSelection(key: string, list: readonly TagSelection[]): void {
+    if (this.variant.store === "trends") this.ctx.store.setTrendsSelectedParms(key, list);
+    else this.ctx.store.setSelectedParms(key, list);
+  }
+}
+
+/** The dashboard's picker. */
+export class editParamsCntrl extends ParamPicker {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, DASHBOARD);
+  }
+}
+
+/** The picker of My Parameters. */
+export class editKeyParamsCntrl extends ParamPicker {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, KEY_PARAMS);
+  }
+}
+
+/** The picker of Day Totalizers. */
+export class editTotalizerCntrl extends ParamPicker {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, DAY_TOTALS);
+  }
+}
+
+/** The picker of both trend tabs. */
+export class editTrendsParamCntrl extends ParamPicker {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, TRENDS);
+  }
+}

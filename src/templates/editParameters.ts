@@ -1,0 +1,158 @@
+import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
+import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
+import { defineCustomElement as defineReorder } from "@ionic/core/components/ion-reorder.js";
+import { defineCustomElement as defineReorderGroup } from "@ionic/core/components/ion-reorder-group.js";
+import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
+import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { repeat } from "lit-html/directives/repeat.js";
+import { type ParamPicker, PICKER_TEXTS } from "../picker";
+import type { TagSelection } from "../store/records";
+import { dialog } from "../ui/dialog";
+import type { ViewKit } from "../ui/kit";
+import "../ui/picker.css";
+
+defineCheckbox();
+defineItem();
+defineList();
+defineReorder();
+defineReorderGroup();
+defineSearchbar();
+
+const PATHS = {
+  close: "M368 368L144 144M368 144L144 368",
+  search: "M221.09 64a157.09 157.09 0 10157.09 157.09A157.1 157.1 0 00221.09 64zM338.29 338.29L448 448",
+  alert:
+    "M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48zm0 319.91a20 20 0 1120-20 20 20 0 01-20 20zm21.72-201.15l-5.74 122a16 16 0 01-32 0l-5.74-121.94v-.05a21.74 21.74 0 1143.44 0z",
+} as const;
+
+const lineIcon = (path: string, cls = "kb-picker-icon") =>
+  svg`<svg class=${cls} viewBox="0 0 512 512" width="24" height="24" aria-hidden="true"><path d=${path}
+    fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="40"/></svg>`;
+const alertIcon = () =>
+  svg`<svg class="kb-picker-alert" viewBox="0 0 512 512" width="40" height="40" aria-hidden="true"><path
+    d=${PATHS.alert} fill="currentColor"/></svg>`;
+
+interface ReorderEnd {
+  readonly from: number;
+  readonly to: number;
+  complete(reorder?: boolean): unknown;
+}
+type ChangeEvent = CustomEvent<{ checked: boolean }>;
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** The picker's dialog, for a host template to place in its view (one per pencil button). */
+export function pickerDialog(picker: ParamPicker, kit: ViewKit): TemplateResult {
+  return html`${dialog(
+    picker.isOpen,
+    () => editParametersView(picker, kit),
+    kit.act(() => picker.closeModal()),
+    PICKER_TEXTS.title,
+  )}`;
+}
+
+function message(test: string, title: string, hint: string): TemplateResult {
+  return html`<div class="kb-picker-message" role="status" data-test=${test}>
+    ${alertIcon()}
+    <p><strong>${title}</strong><br />${hint}</p>
+  </div>`;
+}
+
+function row(picker: ParamPicker, kit: ViewKit, entry: TagSelection): TemplateResult {
+  return html`<ion-item class="kb-picker-row" data-test="picker-item" lines="full">
+    <ion-checkbox
+      label-placement="end"
+      justify="start"
+      .checked=${live(entry.checked)}
+      .disabled=${picker.isDisabled(entry)}
+      @ionChange=${kit.act((e: ChangeEvent) => picker.setChecked(entry, e.detail.checked))}
+      >${entry.displayTag}</ion-checkbox
+    >
+    ${picker.showReorder ? html`<ion-reorder slot="end" data-test="picker-handle"></ion-reorder>` : nothing}
+  </ion-item>`;
+}
+
+function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
+  const shown = picker.shownList;
+  const onReorder = kit.act((e: CustomEvent<ReorderEnd>) => {
+    // The list re-renders in the new order; the group must not move the rows itself.
+    e.detail.complete(false);
+    const entry = shown[e.detail.from];
+    if (entry) picker.moveItem(entry, e.detail.from, e.detail.to);
+  });
+  return html`<ion-list class="kb-picker-list" data-test="picker-list">
+    <ion-reorder-group .disabled=${!picker.showReorder} @ionReorderEnd=${onReorder}>
+      ${repeat(
+        shown,
+        (entry) => entry,
+        (entry) => row(picker, kit, entry),
+      )}
+    </ion-reorder-group>
+  </ion-list>`;
+}
+
+/** The dialog "Site Parameters". Display names are shown as text. */
+export function editParametersView(picker: ParamPicker, kit: ViewKit): TemplateResult {
+  const body = picker.errMsg
+    ? message("picker-error", PICKER_TEXTS.errorTitle, PICKER_TEXTS.errorHint)
+    : picker.nodata
+      ? message("picker-nodata", PICKER_TEXTS.noDataTitle, PICKER_TEXTS.noDataHint)
+      : list(picker, kit);
+  return html`<ion-header>
+      <ion-toolbar color="primary" class="kb-picker-bar">
+        <ion-buttons slot="start">
+          <ion-button aria-label=${PICKER_TEXTS.close} data-test="picker-close" @click=${kit.act(() => picker.closeModal())}>
+            ${lineIcon(PATHS.close)}
+          </ion-button>
+        </ion-buttons>
+        <ion-title>${PICKER_TEXTS.title}</ion-title>
+        <ion-buttons slot="end">
+          ${
+            picker.showReorderBtn
+              ? html`<ion-button
+                  class="kb-picker-reorder"
+                  data-test="picker-reorder"
+                  aria-pressed=${picker.showReorder ? "true" : "false"}
+                  fill=${picker.showReorder ? "outline" : "clear"}
+                  @click=${kit.act(() => picker.toggleReorder())}
+                  >${PICKER_TEXTS.reorder}</ion-button
+                >`
+              : nothing
+          }
+          <ion-button aria-label=${PICKER_TEXTS.filter} data-test="picker-search" @click=${kit.act(() => picker.showFilterBar())}>
+            ${lineIcon(PATHS.search)}
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      ${
+        picker.showFilter
+          ? html`<ion-toolbar class="kb-picker-filter">
+              <ion-searchbar
+                data-test="picker-filter"
+                show-cancel-button="always"
+                debounce="0"
+                .value=${live(picker.filterText)}
+                @ionInput=${kit.act((e: InputEvent) => picker.filterBy(e.detail.value ?? ""))}
+                @ionCancel=${kit.act(() => picker.filterCancelled())}
+                @keydown=${kit.act((e: KeyboardEvent) => {
+                  if (e.key === "Enter") picker.filterDone();
+                })}
+              ></ion-searchbar>
+            </ion-toolbar>`
+          : nothing
+      }
+    </ion-header>
+    <ion-content class="kb-picker-content">${body}</ion-content>
+    <ion-footer class="kb-picker-foot">
+      <ion-toolbar>
+        <ion-button
+          expand="block"
+          data-test="picker-save"
+          .disabled=${picker.isSaveDisabled}
+          @click=${kit.act(() => picker.saveParams(picker.paramList))}
+          >${PICKER_TEXTS.save}</ion-button
+        >
+      </ion-toolbar>
+    </ion-footer>`;
+}

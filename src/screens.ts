@@ -53,6 +53,13 @@ const placeholder: Loader = async (ctx) => {
 };
 
 const LOADERS: Record<string, Loader> = {
+  "tab-dash": async (ctx) => {
+    const [{ DashCtrl }, { tabDashView }] = await Promise.all([
+      import("./dashboard/DashCtrl"),
+      import("./templates/tab-dash"),
+    ]);
+    return screenModule((scope) => new DashCtrl(ctx, scope), tabDashView);
+  },
   terms: async (ctx) => screenModule(() => new TermsAcceptance(ctx), termsView),
   privacy: async (ctx) => {
     const { privacyView } = await import("./templates/privacy");

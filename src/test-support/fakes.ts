@@ -145,7 +145,8 @@ export class FakeNavigator implements Navigator {
   cacheClears = 0;
 
   go(state: string, options?: NavOptions): Promise<void> {
-    this.calls.push(options?.root ? `go ${state} (root)` : `go ${state}`);
+    const marks = [options?.root ? " (root)" : "", options?.reload ? " (reload)" : ""].join("");
+    this.calls.push(`go ${state}${marks}`);
     if (options?.root) this.history = [state];
     else this.history.push(state);
     return Promise.resolve();

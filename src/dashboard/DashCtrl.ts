@@ -1,0 +1,326 @@
+import { AlertBadge } from "../alerts/badge";
+import type { ChartSpec } from "../core/chart-spec";
+import { formatTimelag, formatTrendRequest, parseServerTime, parseTimelag } from "../core/dates";
+import { formatElapsed } from "../core/relative-dates";
+import type { ScreenScope } from "../core/scope";
+import { displayValue, valueColour } from "../core/values";
+import { editParamsCntrl } from "../picker";
+import { listValue } from "../server/plant-server";
+import { connectionFailurePopup } from "../server/popups";
+import type { AppContext } from "../shell/context";
+import { keys } from "../store/keys";
+import type { TagSelection } from "../store/records";
+import { type LiveValues, readLiveValues, readTrendMembers } from "./replies";
+import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
+
+export const DASH_TEXTS = {
+  title: "My Dashboard",
+  lastUpdated: "Last updated ",
+  deleted: "Tag is deleted from device settings.",
+} as const;
+
+export const DASH_TIMING = {
+  pollMs: 10_000,
+  refreshCheckMs: 500,
+  /** A reply is fresh when the server's connectivity time lies less than this after its data time. */
+  freshMs: 120_000,
+  stripSpanMs: 3_600_000,
+} as const;
+
+/** Longest display name kept whole when it does not fit its place. */
+export const NAME_CUT = 14;
+
+const TIMER = { values: "values", strips: "strips", lastUpdated: "last-updated" } as const;
+
+export interface ValueCell {
+  text: string;
+  /** Pixels: 30 for a value, 10 for the deleted-tag message. */
+  size: 30 | 10;
+  colour: string;
+}
+
+export interface DashRow {
+  readonly dbTag: string;
+  /** The display name as shown: cut to 14 characters and ".." once measured too wide. */
+  tagName: string;
+  readonly tagUnit: string;
+  readonly cell: ValueCell;
+}
+
+type Flag = "true" | "false";
+
+/** True when the selection has at least one picked entry. */
+export function validateChkedParams(selection: readonly TagSelection[] | null | undefined): boolean {
+  return Array.isArray(selection) && selection.some((e) => e.checked === true);
+}
+
+/** The dashboard: live values of the picked tags, their freshness, and a strip of each one's last hour. */
+export class DashCtrl {
+  readonly plant: string;
+  readonly ip: string;
+  readonly user: string;
+  nodata: Flag = "false";
+  errLog: Flag = "false";
+  msgDisp: Flag = "false";
+  updatedTime = "";
+  localArr: DashRow[] = [];
+  temp = 0;
+  errorTimeCnt = 0;
+  stopAjax = false;
+  /** The three strips, empty until the first trend reply. */
+  strips: Strip[] = Array.from({ length: STRIP_COUNT }, () => EMPTY_STRIP);
+  /** The chart descriptions of the strips, rebuilt only when a strip changes. */
+  stripCharts: ChartSpec[];
+  readonly picker: editParamsCntrl;
+  readonly emptyPicker: editParamsCntrl;
+  private readonly badge: AlertBadge;
+  /** The picked tags of the last value poll, with their stored display names. */
+  private picked: TagSelection[] = [];
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+  ) {
+    const { store } = ctx;
+    this.plant = store.get(keys.activeSelPlant) ?? "";
+    this.ip = store.get(keys.activeSelPlantIp) ?? "";
+    this.user = store.get(keys.activeSiteUser) ?? "";
+    this.picker = new editParamsCntrl(ctx, scope);
+    this.emptyPicker = new editParamsCntrl(ctx, scope);
+    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant);
+    this.temp = 0;
+    this.errorTimeCnt = 0;
+    this.stripCharts = this.strips.map((s, i) => stripChart(s, i));
+    this.nodata = validateChkedParams(this.selection()) ? "false" : "true";
+    this.msgDisp = "false";
+    this.updateItems();
+    if (!this.stopAjax) this.updateDashTrends();
+    this.updateTimeInterval();
+    this.updateAjaxCalls();
+    this.getActiveAlertsCount();
+  }
+
+  get showAlertCnt(): number | null {
+    return this.badge.count;
+  }
+
+  /** The failure box shows while the last poll (or the stored outcome) failed. */
+  get showFailure(): boolean {
+    return this.errLog === "true" && this.msgDisp === "true";
+  }
+
+  private selection(): TagSelection[] {
+    return this.ctx.store.getSelectedParms(keys.selectedParams(this.plant, this.user));
+  }
+
+  /** One value poll. */
+  updateItems(): void {
+    const { store } = this.ctx;
+    this.stopAjax = false;
+    const selection = this.selection();
+    const saveKey = keys.saveFLG(this.plant, this.user);
+    const saved = store.get(saveKey);
+    let picked: TagSelection[] = [];
+    if (validateChkedParams(selection)) {
+      picked = selection.filter((e) => e.checked);
+    } else {
+      this.nodata = "true";
+      this.scope.stop(TIMER.values);
+      this.scope.stop(TIMER.strips);
+      this.stopAjax = true;
+    }
+    if (saved === "true") {
+      this.temp = 0;
+      store.set(saveKey, "false");
+    }
+    const request = this.ctx.server.post(this.ip, "mRealtimejson", [
+      ["checkedParams", listValue(picked.map((e) => e.text))],
+    ]);
+    // Of two polls in flight, an older reply (or failure) arriving after a newer one changes nothing.
+    void this.scope.newest("values", request, (reply) => {
+      if (!reply.ok) {
+        this.valuesFailed();
+        return;
+      }
+      const values = readLiveValues(reply.json);
+      // Not an object with a `parameters` list, or an error answer: nothing changes.
+      if (values !== null) this.valuesArrived(picked, values);
+    });
+  }
+
+  private valuesArrived(picked: TagSelection[], values: LiveValues): void {
+    const { store } = this.ctx;
+    this.msgDisp = "false";
+    this.errLog = "false";
+    this.picked = picked;
+    const passes = (e: TagSelection) => values.byName.get(e.text)?.tag_description === e.displayTag;
+    if (this.temp === 0) {
+      this.localArr = picked.filter(passes).map((e) => {
+        const v = values.byName.get(e.text);
+        return {
+          dbTag: e.text,
+          tagName: e.displayTag,
+          tagUnit: v?.tag_unit ?? "",
+          cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
+        };
+      });
+      this.cutNamesOnceLaidOut();
+    } else {
+      for (const e of picked) {
+        const row = this.localArr.find((r) => r.dbTag === e.text);
+        if (!row) continue;
+        if (passes(e)) {
+          const v = values.byName.get(e.text)?.tag_value;
+          Object.assign(row.cell, { text: displayValue(v), size: 30, colour: valueColour(v) });
+        } else {
+          Object.assign(row.cell, { text: DASH_TEXTS.deleted, size: 10, colour: "black" });
+        }
+      }
+    }
+    this.temp += 1;
+    const connected = parseServerTime(values.connectivitytimestamp);
+    const data = parseServerTime(values.timestamp);
+    if (connected !== null && data !== null && connected - data < DASH_TIMING.freshMs) {
+      store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+    }
+    store.set(keys.logErr(this.plant), "false");
+  }
+
+  private valuesFailed(): void {
+    this.stopAjax = true;
+    this.msgDisp = "true";
+    this.errLog = "true";
+    this.ctx.store.set(keys.logErr(this.plant), "true");
+    if (this.errorTimeCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
+    this.errorTimeCnt += 1;
+  }
+
+  /** A display name wider than its place is cut to its first 14 characters and "..". */
+  private cutNamesOnceLaidOut(): void {
+    const rows = this.localArr;
+    this.scope.afterRender(() => {
+      rows.forEach((row, i) => {
+        if (row.tagName.length > NAME_CUT && !this.ctx.measure.fitsOneLine(rowKey(i))) {
+          row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
+        }
+      });
+    });
+  }
+
+  /** The strip request of the last hour. */
+  updateDashTrends(): void {
+    const now = this.ctx.clock.now();
+    const names = this.selection()
+      .filter((e) => e.checked)
+      .map((e) => e.text);
+    const request = this.ctx.server.post(this.ip, "mobileDashTrends", [
+      ["startDate", this.getStDate(now)],
+      ["endDate", this.getDate(now)],
+      ["checked", listValue(names)],
+    ]);
+    void this.scope.newest("strips", request, (reply) => {
+      // Failures and error answers leave the strips as they are, silently.
+      if (!reply.ok) return;
+      const members = readTrendMembers(reply.json);
+      if (members === null) return;
+      const tags = this.localArr.length > 0 ? this.localArr.map((r) => r.dbTag) : names;
+      const next = walkStrips(members, tags, this.ctx.graphPlotService);
+      next.forEach((strip, i) => {
+        if (strip === undefined) return;
+        this.strips[i] = strip;
+        this.stripCharts[i] = stripChart(strip, i);
+      });
+    });
+  }
+
+  getStDate(now = this.ctx.clock.now()): string {
+    return formatTrendRequest(now - DASH_TIMING.stripSpanMs);
+  }
+
+  getDate(now = this.ctx.clock.now()): string {
+    return formatTrendRequest(now);
+  }
+
+  /** The "Last updated" line and the failure box follow the plant's stored outcome every 10000 ms. */
+  updateTimeInterval(): void {
+    this.scope.repeat(TIMER.lastUpdated, DASH_TIMING.pollMs, () => {
+      const { store, clock } = this.ctx;
+      const last = parseTimelag(store.get(keys.timelag(this.plant)));
+      this.updatedTime = last === null ? "" : formatElapsed(last, clock.now());
+      this.msgDisp = "true";
+      this.errLog = store.get(keys.logErr(this.plant)) === "true" ? "true" : "false";
+    });
+  }
+
+  /** The value poll and the strip request every 10000 ms; a running pair is replaced. */
+  updateAjaxCalls(): void {
+    this.scope.repeat(TIMER.values, DASH_TIMING.pollMs, () => this.updateItems());
+    this.scope.repeat(TIMER.strips, DASH_TIMING.pollMs, () => this.updateDashTrends());
+  }
+
+  refreshTags(): void {
+    const held = this.ctx.store.get(keys.logErr(this.plant));
+    let reachable = false;
+    // Only an answer within 500 ms counts, so the probe ends there and leaves nothing hanging.
+    void this.ctx.server.get(this.ip, "realtimejson", [], DASH_TIMING.refreshCheckMs).then((reply) => {
+      if (reply.ok) reachable = true;
+    });
+    this.scope.after(DASH_TIMING.refreshCheckMs, () => {
+      if (held === "true" && reachable && !this.scope.closed) this.updateAjaxCalls();
+    });
+    this.updateItems();
+    if (!this.stopAjax) this.updateDashTrends();
+    this.getActiveAlertsCount();
+  }
+
+  getActiveAlertsCount(): void {
+    this.badge.start();
+  }
+
+  goToActiveAlerts(): void {
+    void this.ctx.navigator.go("tab.mainAlarms.alarms");
+  }
+
+  edit(): void {
+    this.picker.editParams();
+  }
+
+  editFromEmpty(): void {
+    this.emptyPicker.editParams();
+  }
+
+  toggleMenu(): void {
+    this.ctx.menu.toggle();
+  }
+
+  /** The picked tags of the last value poll (the rows' source). */
+  get pickedTags(): readonly TagSelection[] {
+    return this.picked;
+  }
+
+  close(): void {}
+}
+
+/** The measuring key of a row's display name. */
+export function rowKey(i: number): string {
+  return `dash-name-${i}`;
+}
+
+function stripChart(strip: Strip, i: number): ChartSpec {
+  const range = stripRange(strip);
+  return {
+    x: strip.x,
+    series: [
+      {
+        label: `strip ${i + 1}`,
+        color: STRIP_COLOURS[i] ?? STRIP_COLOURS[0],
+        values: strip.y,
+        fill: true,
+        path: "spline",
+        width: 1,
+      },
+    ],
+    hideAxes: true,
+    ...(range ? { yRange: range } : {}),
+  };
+}

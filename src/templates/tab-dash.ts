@@ -1,0 +1,57 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import { styleMap } from "lit-html/directives/style-map.js";
+import { DASH_TEXTS, type DashCtrl, type DashRow, rowKey } from "../dashboard/DashCtrl";
+import { STRIP_COUNT } from "../dashboard/strips";
+import { chart } from "../ui/chart";
+import { frameHeader } from "../ui/frame";
+import type { ViewKit } from "../ui/kit";
+import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../ui/parts";
+import { pickerDialog } from "./editParameters";
+import "./tab-dash.css";
+
+function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResult {
+  const strip = i < STRIP_COUNT ? ctrl.stripCharts[i] : undefined;
+  return html`<div class="kb-dash-row" data-test="dash-row" data-tag=${r.dbTag}>
+    <div class="kb-dash-text">
+      <div class="kb-dash-name" data-measure=${rowKey(i)} data-test="dash-name">${r.tagName}</div>
+      <div
+        class="kb-dash-value"
+        data-test="dash-value"
+        style=${styleMap({ fontSize: `${r.cell.size}px`, color: r.cell.colour })}
+      >${r.cell.text}</div>
+      <div class="kb-dash-unit" data-test="dash-unit">${r.tagUnit}</div>
+    </div>
+    ${strip ? html`<div class="kb-dash-strip" data-test="dash-strip" ${chart(strip, kit)}></div>` : nothing}
+  </div>`;
+}
+
+export function tabDashView(ctrl: DashCtrl, kit: ViewKit): TemplateResult {
+  const empty = ctrl.nodata === "true";
+  return html`<div class="ion-page" data-page="tab-dash">
+    ${frameHeader(
+      DASH_TEXTS.title,
+      kit,
+      () => ctrl.toggleMenu(),
+      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.goToActiveAlerts())}${refreshButton(kit, () =>
+        ctrl.refreshTags(),
+      )}${editButton(kit, () => ctrl.edit())}`,
+    )}
+    ${kit.bar}
+    <ion-content class="kb-dash">
+      ${ctrl.showFailure ? failureBox(kit, () => ctrl.refreshTags()) : nothing}
+      ${empty ? emptyBox(kit, () => ctrl.editFromEmpty()) : nothing}
+      ${
+        empty
+          ? nothing
+          : html`<p class="kb-dash-updated" data-test="last-updated">${DASH_TEXTS.lastUpdated}${ctrl.updatedTime}</p>
+            <div class="kb-dash-rows">${repeat(
+              ctrl.localArr,
+              (r) => r.dbTag,
+              (r, i) => row(ctrl, r, i, kit),
+            )}</div>`
+      }
+    </ion-content>
+    ${pickerDialog(ctrl.picker, kit)} ${pickerDialog(ctrl.emptyPicker, kit)}
+  </div>`;
+}

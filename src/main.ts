@@ -162,7 +162,10 @@ async function main(): Promise<void> {
             router.failure ? failureView(router.failure, () => router.dismissFailure()) : null
           }${notice.text ? noticeView(notice.text, notice.dismiss) : null}`,
     () => {
-      for (const m of router.chain) m.scope.rendered();
+      let measured = false;
+      for (const m of router.chain) measured = m.scope.rendered() || measured;
+      // Layout steps change what is shown (a cut name): show it.
+      if (measured) changed();
     },
   );
 

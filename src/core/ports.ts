@@ -178,8 +178,12 @@ export interface ScriptRunner {
  * `data-measure=<key>`; controllers ask by key and never hold an element.
  */
 export interface Measure {
-  /** True when the marked text fits on one line of its box, or when nothing carries the key. */
-  fitsOneLine(key: string): boolean;
+  /**
+   * True when the marked text fits on one line of its box, false when it does not, null while it is not
+   * laid out yet (a page still sliding in): ask again after the next render. True when nothing carries
+   * the key.
+   */
+  fitsOneLine(key: string): boolean | null;
 }
 
 export interface Log {

@@ -130,12 +130,16 @@ export class ScreenScope {
     if (!this.isClosed) this.renderWaiters.push(fn);
   }
 
-  /** Called by the UI layer once the screen has been rendered. */
-  rendered(): void {
+  /**
+   * Called by the UI layer once the screen has been rendered. True when steps ran: what they changed
+   * needs another render.
+   */
+  rendered(): boolean {
     const waiting = this.renderWaiters.splice(0);
     for (const fn of waiting) {
       if (!this.isClosed) fn();
     }
+    return waiting.length > 0 && !this.isClosed;
   }
 
   /** Registers an undo step to run when the screen closes. */

@@ -306,3 +306,19 @@ describe("refresh", () => {
     expect(w.navigator.calls.at(-1)).toContain("tab.mainAlarms.alarms");
   });
 });
+
+describe("measuring a page that is not laid out yet", () => {
+  it("asks again after the next render", async () => {
+    const w = dash([pick("FT-101", "Raw water inflow to basin 1")]);
+    w.http.on("mRealtimejson", values([entry("FT-101", 1, "Raw water inflow to basin 1")]));
+    w.measure.tooLong.add(rowKey(0));
+    w.measure.notLaidOut.add(rowKey(0));
+    const d = w.open();
+    await w.clock.advance(0);
+    d.scope.rendered();
+    expect(d.screen.localArr[0]?.tagName).toBe("Raw water inflow to basin 1");
+    w.measure.notLaidOut.clear();
+    d.scope.rendered();
+    expect(d.screen.localArr[0]?.tagName).toBe("Raw water infl..");
+  });
+});

@@ -196,14 +196,18 @@ export class DashCtrl {
   }
 
   /** A display name wider than its place is cut to its first 14 characters and "..". */
-  private cutNamesOnceLaidOut(): void {
-    const rows = this.localArr;
+  private cutNamesOnceLaidOut(rows = this.localArr): void {
     this.scope.afterRender(() => {
+      // Rows replaced since are measured by their own pass.
+      if (rows !== this.localArr) return;
+      let unknown = false;
       rows.forEach((row, i) => {
-        if (row.tagName.length > NAME_CUT && !this.ctx.measure.fitsOneLine(rowKey(i))) {
-          row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
-        }
+        if (row.tagName.length <= NAME_CUT || row.tagName.endsWith("..")) return;
+        const fits = this.ctx.measure.fitsOneLine(rowKey(i));
+        if (fits === null) unknown = true;
+        else if (!fits) row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
       });
+      if (unknown) this.cutNamesOnceLaidOut(rows);
     });
   }
 

@@ -344,9 +344,12 @@ export class FakeContacts implements Contacts {
 /** Layout answers for controller tests: the keys in `tooLong` do not fit one line. */
 export class FakeMeasure {
   readonly tooLong = new Set<string>();
+  /** Keys whose element is not laid out yet. */
+  readonly notLaidOut = new Set<string>();
   readonly asked: string[] = [];
-  fitsOneLine(key: string): boolean {
+  fitsOneLine(key: string): boolean | null {
     this.asked.push(key);
+    if (this.notLaidOut.has(key)) return null;
     return !this.tooLong.has(key);
   }
 }

@@ -213,6 +213,8 @@ class ChartDirective extends AsyncDirective {
       points: { show: false },
       paths: pathBuilder(L, s.path),
       fill: s.fill ? (u: uPlot) => this.gradient(u, i, s.color) : undefined,
+      // The area below the line, down to the bottom of the plot (not to 0, which may lie above it).
+      ...(s.fill ? { fillTo: (u: uPlot) => u.scales.y?.min ?? 0 } : {}),
     }));
   }
 

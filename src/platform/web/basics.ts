@@ -139,11 +139,12 @@ export class PopupNativeAlert implements NativeAlert {
 }
 
 export class DomMeasure implements Measure {
-  fitsOneLine(key: string): boolean {
+  fitsOneLine(key: string): boolean | null {
     // The newest screen's element comes last when a leaving screen still carries the same key.
     const found = document.querySelectorAll<HTMLElement>(`[data-measure="${CSS.escape(key)}"]`);
     const element = found[found.length - 1];
     if (!element) return true;
+    if (element.clientWidth === 0 || !element.isConnected) return null;
     return element.scrollWidth <= element.clientWidth;
   }
 }

@@ -59,7 +59,9 @@ test("the dashboard's picker: filter, three ticks (the fourth disabled), Save st
   const list = await storedList(app, "selectedParams");
   expect(list).toHaveLength(12);
   expect(ticked(list).sort()).toEqual(["FT-201", "P-102", "PT-103"]);
-  expect(await storeValue(app, `saveFLG#${PLANT}#${USER}`)).toBe("true");
+  // The new dashboard's first poll consumes the save flag and builds the rows of the new pick.
+  await expect.poll(() => storeValue(app, `saveFLG#${PLANT}#${USER}`)).toBe("false");
+  await expect(app.locator("[data-page=tab-dash] [data-test=dash-row]")).toHaveCount(3);
   // One new screen, no page load.
   await expect(app.locator("[data-page=tab-dash]")).toHaveCount(1);
   await expect(app.locator("[data-page=tab-dash]")).not.toHaveAttribute("data-old", "1");

@@ -28,8 +28,21 @@ export const test = base.extend<Fixtures>({
     page.on("pageerror", (e) => {
       if (!isAbortedLoad(e.message)) throw e;
     });
+    // Every test also checks that the page's content security policy never had to refuse anything:
+    // the app itself must live within it.
+    await page.addInitScript(() => {
+      const w = window as unknown as { kbCsp: string[] };
+      w.kbCsp = [];
+      document.addEventListener("securitypolicyviolation", (e) => {
+        w.kbCsp.push(`${e.violatedDirective} ${e.blockedURI}`);
+      });
+    });
     await page.goto(`${sim.url}/`);
     await use(page);
+    const refused = await page
+      .evaluate(() => (window as unknown as { kbCsp?: string[] }).kbCsp ?? [])
+      .catch(() => [] as string[]);
+    expect(refused, "content security policy violations").toEqual([]);
   },
 });
 

@@ -1,8 +1,8 @@
 import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { html, svg, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
 import type { PlantDialog } from "../signin/plant-dialog";
 import { UI_TEXTS } from "../signin/texts";
+import { textField } from "../ui/fields";
 import type { ViewKit } from "../ui/kit";
 import "../ui/login.css";
 
@@ -22,8 +22,6 @@ export function lineIcon(path: string, slot = "start"): TemplateResult {
     </svg>`}</span>`;
 }
 
-type InputEvent = CustomEvent<{ value?: string | null }>;
-
 export function copyrightLine(year: number): TemplateResult {
   return html`<p class="kb-copyright" data-test="copyright">${UI_TEXTS.copyright(year)}</p>`;
 }
@@ -31,11 +29,6 @@ export function copyrightLine(year: number): TemplateResult {
 /** The plant dialog: name and address of a plant, added or saved. */
 export function addPlantView(ctrl: PlantDialog, kit: ViewKit): TemplateResult {
   const submit = kit.act(() => ctrl.plantData(ctrl.plant));
-  const onEnter = (e: KeyboardEvent) => {
-    if (e.key !== "Enter") return;
-    e.preventDefault();
-    submit();
-  };
   return html`<ion-header>
       <ion-toolbar color="primary">
         <ion-title>${UI_TEXTS.plantDetails}</ion-title>
@@ -48,36 +41,36 @@ export function addPlantView(ctrl: PlantDialog, kit: ViewKit): TemplateResult {
     </ion-header>
     <ion-content class="kb-dialog-content">
       <form class="kb-card kb-plant-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
-        <ion-input
-          class="kb-field"
-          data-test="plant-name"
-          label=${UI_TEXTS.plantName}
-          label-placement="stacked"
-          fill="outline"
-          autocapitalize="words"
-          enterkeyhint="next"
-          .value=${live(ctrl.plant.name)}
-          @ionInput=${kit.act((e: InputEvent) => {
-            ctrl.plant.name = e.detail.value ?? "";
-          })}
-        ></ion-input>
-        <ion-input
-          class="kb-field"
-          data-test="plant-ip"
-          label=${UI_TEXTS.ipAddress}
-          label-placement="stacked"
-          fill="outline"
-          inputmode="url"
-          autocapitalize="off"
-          enterkeyhint="done"
-          helper-text=${UI_TEXTS.ipHint}
-          .spellcheck=${false}
-          .value=${live(ctrl.plant.ipAddress)}
-          @ionInput=${kit.act((e: InputEvent) => {
-            ctrl.plant.ipAddress = e.detail.value ?? "";
-          })}
-          @keydown=${onEnter}
-        ></ion-input>
+        ${textField(
+          {
+            test: "plant-name",
+            label: UI_TEXTS.plantName,
+            value: ctrl.plant.name,
+            autocapitalize: "words",
+            enterkeyhint: "next",
+            onInput: (v) => {
+              ctrl.plant.name = v;
+            },
+          },
+          kit,
+        )}
+        ${textField(
+          {
+            test: "plant-ip",
+            label: UI_TEXTS.ipAddress,
+            value: ctrl.plant.ipAddress,
+            inputmode: "url",
+            autocapitalize: "off",
+            enterkeyhint: "done",
+            helperText: UI_TEXTS.ipHint,
+            spellcheck: false,
+            onInput: (v) => {
+              ctrl.plant.ipAddress = v;
+            },
+            onEnter: () => submit(),
+          },
+          kit,
+        )}
         <ion-button expand="block" class="kb-plant-submit" data-test="plant-submit" @click=${submit}>
           ${ctrl.isEditPlant ? UI_TEXTS.savePlant : UI_TEXTS.addPlant}
         </ion-button>

@@ -7,14 +7,12 @@ import type { SignInCtrl } from "../signin/SignInCtrl";
 import { UI_TEXTS } from "../signin/texts";
 import type { ListEntry } from "../store/records";
 import { dialog, type PickOption, pickOne } from "../ui/dialog";
+import { textField } from "../ui/fields";
 import type { ViewKit } from "../ui/kit";
 import { addPlantView, copyrightLine, ICONS, lineIcon } from "./addPlant";
 import "../ui/login.css";
 
 for (const define of [defineInput, definePasswordToggle, defineCheckbox]) define();
-
-type InputEvent = CustomEvent<{ value?: string | null }>;
-const inputText = (e: InputEvent): string => e.detail.value ?? "";
 
 /** The product's mark: a dial with its needle, and the word mark. */
 function productLogo(): TemplateResult {
@@ -41,50 +39,45 @@ function signInForm(ctrl: SignInCtrl, kit: ViewKit): TemplateResult {
   const disabled = ctrl.isFormDisabled;
   const submit = kit.act(() => ctrl.login(ctrl.data));
   return html`<form class="kb-card kb-login-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
-    <ion-input
-      class="kb-field"
-      data-test="username"
-      label=${UI_TEXTS.username}
-      label-placement="stacked"
-      fill="outline"
-      autocomplete="username"
-      autocapitalize="off"
-      enterkeyhint="next"
-      .spellcheck=${false}
-      ?disabled=${disabled}
-      .value=${live(ctrl.data.username)}
-      @ionInput=${kit.act((e: InputEvent) => {
-        ctrl.data.username = inputText(e);
-      })}
-      @keydown=${(e: KeyboardEvent) => {
-        if (e.key !== "Enter") return;
-        e.preventDefault();
-        const form = (e.currentTarget as HTMLElement).closest("form");
-        void form?.querySelector<HTMLIonInputElement>("ion-input[type=password]")?.setFocus();
-      }}
-    ></ion-input>
-    <ion-input
-      class="kb-field"
-      data-test="password"
-      type="password"
-      label=${UI_TEXTS.password}
-      label-placement="stacked"
-      fill="outline"
-      autocomplete="current-password"
-      enterkeyhint="go"
-      ?disabled=${disabled}
-      .value=${live(ctrl.data.password)}
-      @ionInput=${kit.act((e: InputEvent) => {
-        ctrl.data.password = inputText(e);
-      })}
-      @keydown=${(e: KeyboardEvent) => {
-        if (e.key !== "Enter") return;
-        e.preventDefault();
-        if (!disabled) submit();
-      }}
-    >
-      <ion-input-password-toggle slot="end" ?disabled=${disabled}></ion-input-password-toggle>
-    </ion-input>
+    ${textField(
+      {
+        test: "username",
+        label: UI_TEXTS.username,
+        value: ctrl.data.username,
+        autocomplete: "username",
+        autocapitalize: "off",
+        enterkeyhint: "next",
+        spellcheck: false,
+        disabled,
+        onInput: (v) => {
+          ctrl.data.username = v;
+        },
+        onEnter: (field) => {
+          const form = field.closest("form");
+          void form?.querySelector<HTMLIonInputElement>("ion-input[type=password]")?.setFocus();
+        },
+      },
+      kit,
+    )}
+    ${textField(
+      {
+        test: "password",
+        type: "password",
+        label: UI_TEXTS.password,
+        value: ctrl.data.password,
+        autocomplete: "current-password",
+        enterkeyhint: "go",
+        disabled,
+        onInput: (v) => {
+          ctrl.data.password = v;
+        },
+        onEnter: () => {
+          if (!disabled) submit();
+        },
+        inner: html`<ion-input-password-toggle slot="end" ?disabled=${disabled}></ion-input-password-toggle>`,
+      },
+      kit,
+    )}
     <ion-checkbox
       class="kb-remember"
       data-test="remember"

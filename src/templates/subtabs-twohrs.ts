@@ -51,7 +51,7 @@ function trendBody(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
         (r, i) => legendRow(ctrl, r, i),
       )}
     </div>
-    <div class="kb-trend-date" data-test="trend-date" aria-hidden="true">${ctrl.readout.date}</div>
+    <div class="kb-trend-date" data-test="trend-date" data-at=${ctrl.readout.at ?? ""} aria-hidden="true">${ctrl.readout.date}</div>
     <div class="kb-visually-hidden" aria-live="polite" data-test="trend-spoken">${spokenReadout(ctrl)}</div>
     <figure class="kb-trend-panel">
       <div

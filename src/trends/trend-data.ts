@@ -185,6 +185,8 @@ export function alignSeries(
 /** What the legend's value cells show, by tag name; the date row above them. */
 export interface Readout {
   readonly date: string;
+  /** The time read (ms), while the read-out follows a point. */
+  readonly at?: number;
   readonly slots: ReadonlyMap<string, string>;
 }
 
@@ -213,7 +215,7 @@ export function readoutAt(
     const v = data.values.get(row.tagName)?.[index];
     slots.set(row.tagName, finite(v) ? valueText(v) : "");
   }
-  return { date: format(t), slots };
+  return { date: format(t), at: t, slots };
 }
 
 /** The initial read-out uses the full two-decimal text; a pointer read-out shortens long values. */

@@ -37,7 +37,7 @@ async function refresh(p: PhonePage): Promise<void> {
 }
 
 async function touchMoves(p: PhonePage): Promise<number> {
-  const box = await p.page.getByTestId("trend-chart").boundingBox();
+  const box = await p.page.locator("[data-test=trend-chart]").boundingBox();
   if (!box) throw new Error("no chart");
   const y = box.y + box.height / 2;
   const at = (i: number) => [{ x: box.x + 5 + ((box.width - 10) * i) / MOVES, y }];
@@ -88,7 +88,13 @@ try {
     { address: sim.address, plant: PLANT, user: USER, tags: TAGS },
   );
   await p.page.goto(`${sim.url}/#/tab/trends/oneday`);
-  await p.page.getByTestId("trend-chart").locator("canvas").waitFor();
+  await p.page.waitForFunction(
+    () => document.querySelector("[data-test=trend-chart] canvas") !== null,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
   await p.page.waitForTimeout(1500);
   const points = await p.page.evaluate(() => document.querySelectorAll("[data-test=trend-row]").length);
 

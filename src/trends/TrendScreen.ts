@@ -96,6 +96,11 @@ export class TrendScreen {
   private initialX: number | null = null;
   private readonly badge: AlertBadge;
   private spec: ChartSpec | null = null;
+  private summaryOf: {
+    data: TrendData;
+    rows: readonly LegendRow[];
+    texts: readonly SeriesSummaryText[];
+  } | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -245,8 +250,12 @@ export class TrendScreen {
   }
 
   /** For screen readers: each line's last value, lowest and highest. */
-  get summaries(): SeriesSummaryText[] {
-    return this.boundRows().flatMap((row) => {
+  get summaries(): readonly SeriesSummaryText[] {
+    // Worked out once per set of rows and series: a render per finger move must not scan the points.
+    const rows = this.boundRows();
+    if (this.summaryOf?.data === this.data && this.summaryOf.rows === this.trendsArr)
+      return this.summaryOf.texts;
+    const texts = rows.flatMap((row) => {
       const values = this.data.values.get(row.tagName);
       if (!values) return [];
       const { last, min, max } = seriesSummary(values);
@@ -256,6 +265,8 @@ export class TrendScreen {
           : `${row.displayTag}: last ${initialText(last)}, minimum ${initialText(min ?? last)}, maximum ${initialText(max ?? last)}`;
       return [{ tagName: row.tagName, text }];
     });
+    this.summaryOf = { data: this.data, rows: this.trendsArr, texts };
+    return texts;
   }
 
   /** A chart was created and drawn: its initial cursor follows 700 ms later, if the chart still stands. */

@@ -86,6 +86,20 @@ const LOADERS: Record<string, Loader> = {
     ]);
     return screenModule(() => new trendsMainCntrl(ctx.navigator), containerView, topTabsBar);
   },
+  "tab-trends-twoHrsTrends": async (ctx) => {
+    const [{ twoHrsPageCntrl }, { subtabsTwohrsView }] = await Promise.all([
+      import("./trends/TrendScreen"),
+      import("./templates/subtabs-twohrs"),
+    ]);
+    return screenModule((scope) => new twoHrsPageCntrl(ctx, scope), subtabsTwohrsView);
+  },
+  "tab-trends-onedayTrends": async (ctx) => {
+    const [{ oneDayTrends }, { subtabsOnedayView }] = await Promise.all([
+      import("./trends/TrendScreen"),
+      import("./templates/subtabs-oneday"),
+    ]);
+    return screenModule((scope) => new oneDayTrends(ctx, scope), subtabsOnedayView);
+  },
   "tab-mainAlarms": async (ctx) => {
     const [{ MainAlarmsContrl }, { containerView, topTabsBar }] = await Promise.all([
       import("./shell/containers"),

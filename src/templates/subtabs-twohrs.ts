@@ -1,0 +1,92 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import { styleMap } from "lit-html/directives/style-map.js";
+import { nameKey, type TrendScreen, type twoHrsPageCntrl } from "../trends/TrendScreen";
+import { type LegendRow, TREND_TEXTS } from "../trends/trend-data";
+import { chart } from "../ui/chart";
+import { frameHeader } from "../ui/frame";
+import type { ViewKit } from "../ui/kit";
+import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../ui/parts";
+import { pickerDialog } from "./editParameters";
+import "../ui/trends.css";
+
+function legendRow(ctrl: TrendScreen, row: LegendRow, i: number): TemplateResult {
+  const text = ctrl.slotText(row);
+  const deleted = text === TREND_TEXTS.deleted;
+  return html`<div class="kb-trend-row" data-test="trend-row" data-tag=${row.tagName}>
+    <div class="kb-trend-name" data-measure=${nameKey(i)} data-test="trend-name" title=${row.displayTag}>
+      ${ctrl.displayName(row)}
+    </div>
+    <div class="kb-trend-cell">
+      <div
+        class=${deleted ? "kb-trend-value kb-trend-deleted" : "kb-trend-value"}
+        style=${styleMap({ color: row.color })}
+        data-test="trend-value"
+      >${text}</div>
+      <div class="kb-trend-unit" data-test="trend-unit">${row.tagUnit}</div>
+    </div>
+  </div>`;
+}
+
+/** What a screen reader hears while a finger is on the chart. */
+function spokenReadout(ctrl: TrendScreen): string {
+  const date = ctrl.readout.date;
+  if (date === "" || date === TREND_TEXTS.hint) return date;
+  const values = ctrl.trendsArr
+    .map((row) => [row.displayTag, ctrl.slotText(row)] as const)
+    .filter(([, v]) => v !== "")
+    .map(([name, v]) => `${name} ${v}`);
+  return [date.trim(), ...values].join(", ");
+}
+
+function trendBody(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
+  if (ctrl.nodata) return emptyBox(kit, () => ctrl.emptyPicker.editParams());
+  if (ctrl.msgDisp) return failureBox(kit, () => ctrl.refreshTags());
+  const rows = ctrl.trendsArr;
+  return html`<div class="kb-trend">
+    <div class="kb-trend-legend" data-test="trend-legend">
+      ${repeat(
+        rows,
+        (r) => r.tagName,
+        (r, i) => legendRow(ctrl, r, i),
+      )}
+    </div>
+    <div class="kb-trend-date" data-test="trend-date" data-at=${ctrl.readout.at ?? ""} aria-hidden="true">${ctrl.readout.date}</div>
+    <div class="kb-visually-hidden" aria-live="polite" data-test="trend-spoken">${spokenReadout(ctrl)}</div>
+    <figure class="kb-trend-panel">
+      <div
+        class="kb-trend-chart"
+        data-test="trend-chart"
+        data-line=${ctrl.initialLineId ?? ""}
+        ${chart(ctrl.chart, kit)}
+      ></div>
+      <figcaption class="kb-visually-hidden">
+        <ul data-test="trend-summary">
+          ${ctrl.summaries.map((s) => html`<li>${s.text}</li>`)}
+        </ul>
+      </figcaption>
+    </figure>
+  </div>`;
+}
+
+/** One trend tab; the two tabs differ only in their controller's configuration. */
+export function trendTabView(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
+  return html`<div class="ion-page" data-page=${ctrl.config.page}>
+    ${frameHeader(
+      TREND_TEXTS.title,
+      kit,
+      () => ctrl.toggleMenu(),
+      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.goToActiveAlerts())}${refreshButton(kit, () =>
+        ctrl.refreshTags(),
+      )}${editButton(kit, () => ctrl.picker.editParams())}`,
+    )}
+    ${kit.bar}
+    <ion-content class="kb-trend-content" .scrollY=${false}>${trendBody(ctrl, kit)}</ion-content>
+    ${pickerDialog(ctrl.picker, kit)}
+    ${ctrl.nodata ? pickerDialog(ctrl.emptyPicker, kit) : nothing}
+  </div>`;
+}
+
+export function subtabsTwohrsView(ctrl: twoHrsPageCntrl, kit: ViewKit): TemplateResult {
+  return trendTabView(ctrl, kit);
+}

@@ -1,0 +1,363 @@
+// One trend tab: the legend of the picked tags, a date row and the chart with its read-out cursor. The
+// two-hour and eight-hour tabs are this screen with two configurations (request field, shared axis list).
+import { AlertBadge } from "../alerts/badge";
+import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
+import { formatTrendReadout } from "../core/dates";
+import type { FormPairs } from "../core/ports";
+import type { ScreenScope } from "../core/scope";
+import { readLiveValues } from "../dashboard/replies";
+import { editTrendsParamCntrl } from "../picker";
+import { listValue } from "../server/plant-server";
+import { connectionFailurePopup, trendErrorPopup } from "../server/popups";
+import type { AppContext } from "../shell/context";
+import { keys } from "../store/keys";
+import type { graphPlotService, Series } from "./graphPlotService";
+import {
+  EMPTY_READOUT,
+  HINT_READOUT,
+  initialText,
+  type LegendRow,
+  legendRows,
+  MAX_TRENDS,
+  NO_TREND_DATA,
+  pointerText,
+  type Readout,
+  readoutAt,
+  readTrendReply,
+  seriesSummary,
+  TREND_COLORS,
+  type TrendData,
+  walkTrendReply,
+} from "./trend-data";
+
+export interface TrendConfig {
+  /** The page name, for the template's markers. */
+  readonly page: string;
+  /** Fields of `mobileTrends` after `checked`. */
+  readonly window: FormPairs;
+  readonly setAxis: (g: graphPlotService, axis: Series) => void;
+  readonly getAxis: (g: graphPlotService) => Series;
+}
+
+export const TWO_HOURS: TrendConfig = {
+  page: "tab-trends-twoHrsTrends",
+  window: [["twohrsTabSel", "twoHrs"]],
+  setAxis: (g, axis) => g.setTime(axis),
+  getAxis: (g) => g.getTime(),
+};
+
+export const EIGHT_HOURS: TrendConfig = {
+  page: "tab-trends-onedayTrends",
+  window: [],
+  setAxis: (g, axis) => g.setEightHrsTime(axis),
+  getAxis: (g) => g.getEightHrsTime(),
+};
+
+/** The wait between a chart's creation and its initial cursor. */
+export const INITIAL_CURSOR_MS = 700;
+export const CURSOR_COLOR = "#000080";
+export const CURSOR_WIDTH = 3;
+export const LINE_ID_PREFIX = "xPlotLine";
+/** A display name that does not fit its cell keeps this many characters, then "..". */
+const NAME_KEEP = 14;
+
+/** What a series says to a screen reader. */
+export interface SeriesSummaryText {
+  readonly tagName: string;
+  readonly text: string;
+}
+
+export class TrendScreen {
+  readonly plant: string;
+  readonly ip: string;
+  readonly user: string;
+  /** The picked names, in stored order. */
+  readonly picked: readonly string[];
+  /** No item in the stored selection. */
+  readonly nodata: boolean;
+  /** The legend rows (`trendsArr`), at most three. */
+  trendsArr: readonly LegendRow[] = [];
+  /** Display names cut because they do not fit their cell, by tag name. */
+  shortNames: ReadonlyMap<string, string> = new Map();
+  readout: Readout = EMPTY_READOUT;
+  /** The picked names that the last legend reply lacked. */
+  deletedTags: readonly string[] = [];
+  /** First-failure counter: the legend's failure popup shows once per opening. */
+  errCnt = 0;
+  readonly picker: editTrendsParamCntrl;
+  readonly emptyPicker: editTrendsParamCntrl;
+
+  private data: TrendData = NO_TREND_DATA;
+  private legendFailed = false;
+  private trendFailed = false;
+  /** Bumped whenever the chart on show ends (hidden, closed): a pending initial cursor of it is dropped. */
+  private chartGeneration = 0;
+  /** The initial cursor's time while its line is on the chart. */
+  private initialX: number | null = null;
+  private readonly badge: AlertBadge;
+  private spec: ChartSpec | null = null;
+  private summaryOf: {
+    data: TrendData;
+    rows: readonly LegendRow[];
+    texts: readonly SeriesSummaryText[];
+  } | null = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly scope: ScreenScope,
+    readonly config: TrendConfig,
+  ) {
+    this.plant = ctx.store.get(keys.activeSelPlant) ?? "";
+    this.ip = ctx.store.get(keys.activeSelPlantIp) ?? "";
+    this.user = ctx.store.get(keys.activeSiteUser) ?? "";
+    const selection = ctx.store.getTrendsSelectedParms(keys.trendsSelParms(this.plant, this.user));
+    this.nodata = selection.length === 0;
+    this.picked = [...new Set(selection.filter((s) => s.checked).map((s) => s.text))];
+    this.picker = new editTrendsParamCntrl(ctx, scope);
+    this.emptyPicker = new editTrendsParamCntrl(ctx, scope);
+    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant);
+    this.getRealTimeTagData();
+    // The chart is set up by the template (it exists while the legend is shown); it starts with no series.
+    this.updateDashTrends();
+    this.getActiveAlertsCount();
+  }
+
+  /** The failure box: shown while the legend or the trend request of the last refresh failed. */
+  get msgDisp(): boolean {
+    return this.legendFailed || this.trendFailed;
+  }
+
+  get showAlertCnt(): number | null {
+    return this.badge.count;
+  }
+
+  /** Legend, date row and chart are on show. */
+  get chartShown(): boolean {
+    return !this.nodata && !this.msgDisp;
+  }
+
+  toggleMenu(): void {
+    this.ctx.menu.toggle();
+  }
+
+  getRealTimeTagData(): void {
+    const request = this.ctx.server.post(this.ip, "mRealtimejson", [
+      ["checkedParams", listValue(this.picked)],
+    ]);
+    void this.scope.newest("legend", request, (reply) => {
+      if (!reply.ok) return this.legendFailure();
+      const live = readLiveValues(reply.json);
+      // A reply of another shape, or an error answer, keeps what the screen shows.
+      if (live === null) return;
+      this.setFailures(false, this.trendFailed);
+      this.trendsArr = legendRows(this.picked, live);
+      this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
+      this.shortNames = new Map();
+      this.readout = { date: this.readout.date, slots: new Map() };
+      this.spec = null;
+      this.scope.afterRender(() => this.cutLongNames());
+    });
+  }
+
+  updateDashTrends(): void {
+    const form: FormPairs = [["checked", listValue(this.picked)], ...this.config.window];
+    const request = this.ctx.server.post(this.ip, "mobileTrends", form);
+    void this.scope.newest("trend", request, (reply) => {
+      if (!reply.ok) {
+        this.setFailures(this.legendFailed, true);
+        return;
+      }
+      const trend = readTrendReply(reply.json);
+      if (trend === null) return;
+      if (trend.kind === "error") {
+        void this.ctx.popups.show(trendErrorPopup(trend.text));
+        return;
+      }
+      const g = this.ctx.graphPlotService;
+      const hadReadout = this.readout.date !== "" || this.readout.slots.size > 0 || this.initialX !== null;
+      this.data = walkTrendReply(
+        trend.members,
+        this.picked,
+        (axis) => this.config.setAxis(g, axis),
+        () => this.config.getAxis(g),
+      );
+      this.setFailures(this.legendFailed, false);
+      // The old read-out and line belonged to the old series.
+      this.initialX = null;
+      if (hadReadout) this.readout = HINT_READOUT;
+      this.spec = null;
+    });
+  }
+
+  refreshTags(): void {
+    this.getActiveAlertsCount();
+    this.getRealTimeTagData();
+    this.updateDashTrends();
+  }
+
+  getActiveAlertsCount(): void {
+    this.badge.start();
+  }
+
+  goToActiveAlerts(): void {
+    this.ctx.navigator.go("tab.mainAlarms.alarms");
+  }
+
+  /** The rows' colours and names decide the lines: a series shows only under the row of its own tag. */
+  get chart(): ChartSpec {
+    if (this.spec) return this.spec;
+    const rows = this.boundRows();
+    const series: ChartSeries[] = [];
+    for (const row of rows) {
+      const values = this.data.values.get(row.tagName);
+      if (values) series.push({ label: row.tagName, color: row.color, values, path: "spline", width: 2 });
+    }
+    const plotLines: ChartPlotLine[] =
+      this.initialX === null
+        ? []
+        : [
+            {
+              id: LINE_ID_PREFIX + this.initialX,
+              x: this.initialX,
+              color: CURSOR_COLOR,
+              width: CURSOR_WIDTH,
+            },
+          ];
+    this.spec = {
+      x: this.data.x,
+      series,
+      hideAxes: true,
+      cursor: { color: CURSOR_COLOR, width: CURSOR_WIDTH },
+      plotLines,
+      onCursor: this.onCursor,
+      onReady: this.onReady,
+    };
+    return this.spec;
+  }
+
+  /** The id of the initial cursor's line while it is on the chart. */
+  get initialLineId(): string | null {
+    return this.initialX === null ? null : LINE_ID_PREFIX + this.initialX;
+  }
+
+  /** The text in a row's value cell. */
+  slotText(row: LegendRow): string {
+    return this.readout.slots.get(row.tagName) ?? "";
+  }
+
+  displayName(row: LegendRow): string {
+    return this.shortNames.get(row.tagName) ?? row.displayTag;
+  }
+
+  /** For screen readers: each line's last value, lowest and highest. */
+  get summaries(): readonly SeriesSummaryText[] {
+    // Worked out once per set of rows and series: a render per finger move must not scan the points.
+    const rows = this.boundRows();
+    if (this.summaryOf?.data === this.data && this.summaryOf.rows === this.trendsArr)
+      return this.summaryOf.texts;
+    const texts = rows.flatMap((row) => {
+      const values = this.data.values.get(row.tagName);
+      if (!values) return [];
+      const { last, min, max } = seriesSummary(values);
+      const text =
+        last === null
+          ? `${row.displayTag}: no values`
+          : `${row.displayTag}: last ${initialText(last)}, minimum ${initialText(min ?? last)}, maximum ${initialText(max ?? last)}`;
+      return [{ tagName: row.tagName, text }];
+    });
+    this.summaryOf = { data: this.data, rows: this.trendsArr, texts };
+    return texts;
+  }
+
+  /** A chart was created and drawn: its initial cursor follows 700 ms later, if the chart still stands. */
+  readonly onReady = (): void => {
+    this.chartGeneration += 1;
+    const generation = this.chartGeneration;
+    this.scope.after(INITIAL_CURSOR_MS, () => {
+      if (this.scope.closed || generation !== this.chartGeneration || !this.chartShown) return;
+      this.initialCursor();
+    });
+  };
+
+  /** The pointer is on the point at this index of the axis, or has left the chart (null). */
+  readonly onCursor = (index: number | null): void => {
+    if (this.initialX !== null) {
+      this.initialX = null;
+      this.spec = null;
+    }
+    this.readout =
+      index === null
+        ? HINT_READOUT
+        : readoutAt(this.data, this.boundRows(), index, formatTrendReadout, pointerText);
+  };
+
+  close(): void {
+    this.chartGeneration += 1;
+  }
+
+  /** Rows once the legend has come; before that the picked names stand in, coloured in picked order. */
+  private boundRows(): readonly LegendRow[] {
+    if (this.trendsArr.length > 0) return this.trendsArr;
+    return this.picked.slice(0, MAX_TRENDS).map((name, i) => ({
+      tagName: name,
+      tagUnit: "",
+      displayTag: name,
+      color: TREND_COLORS[i] ?? TREND_COLORS[0],
+      deleted: false,
+    }));
+  }
+
+  private initialCursor(): void {
+    const x0 = this.data.x[0];
+    if (x0 === undefined || this.chart.series.length === 0) return;
+    this.initialX = x0;
+    this.readout = readoutAt(this.data, this.boundRows(), 0, formatTrendReadout, initialText);
+    this.spec = null;
+  }
+
+  private legendFailure(): void {
+    this.setFailures(true, this.trendFailed);
+    if (this.errCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
+    this.errCnt += 1;
+  }
+
+  private setFailures(legend: boolean, trend: boolean): void {
+    const wasShown = this.chartShown;
+    this.legendFailed = legend;
+    this.trendFailed = trend;
+    if (wasShown && !this.chartShown) {
+      // The chart goes with the box: its pending initial cursor and its line go too.
+      this.chartGeneration += 1;
+      this.initialX = null;
+      this.spec = null;
+    }
+  }
+
+  private cutLongNames(): void {
+    const cut = new Map<string, string>();
+    this.trendsArr.forEach((row, i) => {
+      if (!this.ctx.measure.fitsOneLine(nameKey(i)))
+        cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
+    });
+    this.shortNames = cut;
+  }
+}
+
+/** The measuring key of row i's display name. */
+export function nameKey(i: number): string {
+  return `trend-name-${i}`;
+}
+
+/** The "Last 2-Hours" tab. */
+export class twoHrsPageCntrl extends TrendScreen {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, TWO_HOURS);
+  }
+}
+
+/** The "Last 8-Hours" tab. */
+export class oneDayTrends extends TrendScreen {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, EIGHT_HOURS);
+  }
+}

@@ -1,0 +1,245 @@
+// The trend tabs' decisions as pure functions: the legend rows, the walk of a trend reply, and the
+// read-out. Rows, series and read-out slots are tied together by tag name, never by position, so a
+// whole-number tag name (walked first) or a deleted tag cannot put one tag's values under another's name.
+import { errorText, hasError, isObject, type JsonObject, memberOrder, numbersOf } from "../core/guards";
+import { trendInitial, trendReadout } from "../core/values";
+import type { LiveValues } from "../dashboard/replies";
+
+/** Row i and the line of its tag are drawn in colour i. */
+export const TREND_COLORS = ["#00B3BE", "#99BA50", "#D91B5B"] as const;
+export const MAX_TRENDS = TREND_COLORS.length;
+
+export const TREND_TEXTS = {
+  title: "Trends",
+  deleted: "Tag is deleted from device settings.",
+  hint: "Drag on chart for values..",
+} as const;
+
+export interface LegendRow {
+  readonly tagName: string;
+  /** Empty for a deleted tag. */
+  readonly tagUnit: string;
+  readonly color: string;
+  readonly displayTag: string;
+  /** The last legend reply did not carry this picked tag. */
+  readonly deleted: boolean;
+}
+
+/**
+ * The legend of a live-value reply: its entries in reply order (names holding "Total" skipped), then the
+ * picked names it lacks as deleted rows; at most three rows, each coloured by its place.
+ */
+export function legendRows(picked: readonly string[], live: LiveValues): LegendRow[] {
+  const rows: LegendRow[] = [];
+  const add = (row: Omit<LegendRow, "color">) => {
+    const color = TREND_COLORS[rows.length];
+    if (color !== undefined && !rows.some((r) => r.tagName === row.tagName)) rows.push({ ...row, color });
+  };
+  for (const entry of live.byName.values()) {
+    if (entry.tag_name.includes("Total")) continue;
+    add({
+      tagName: entry.tag_name,
+      tagUnit: entry.tag_unit,
+      displayTag: entry.tag_description,
+      deleted: false,
+    });
+  }
+  for (const name of picked) {
+    if (!live.byName.has(name)) add({ tagName: name, tagUnit: "", displayTag: name, deleted: true });
+  }
+  return rows;
+}
+
+/** One member of a trend reply, as far as its shape allows. */
+export interface TrendMember {
+  readonly name: string;
+  readonly genTimeArr: ReadonlyArray<number | null> | null;
+  readonly valueArr: ReadonlyArray<number | null> | null;
+}
+
+export type TrendReply =
+  | { readonly kind: "error"; readonly text: string }
+  | { readonly kind: "members"; readonly members: readonly TrendMember[] };
+
+/**
+ * A `mobileTrends` reply: an error answer, or its members in member order (members that are not objects
+ * carry nothing). Null for a reply that is not a JSON object.
+ */
+export function readTrendReply(reply: unknown): TrendReply | null {
+  if (!isObject(reply)) return null;
+  if (hasError(reply)) return { kind: "error", text: errorText(reply) ?? "" };
+  const members = memberOrder(reply).map(([name, value]): TrendMember => {
+    const member: JsonObject = isObject(value) ? value : {};
+    return { name, genTimeArr: numbersOf(member.genTimeArr), valueArr: numbersOf(member.valueArr) };
+  });
+  return { kind: "members", members };
+}
+
+/** The series of one reply, on one shared time axis, ready for the chart. */
+export interface TrendData {
+  /** Ascending times (ms), finite only. */
+  readonly x: readonly number[];
+  /** By tag name: one value per time of `x`, null where the tag has no number there. */
+  readonly values: ReadonlyMap<string, ReadonlyArray<number | null>>;
+  /** Every member name of the reply: a deleted tag with a member marks its row. */
+  readonly members: ReadonlySet<string>;
+}
+
+export const NO_TREND_DATA: TrendData = { x: [], values: new Map(), members: new Set() };
+
+type Axis = ReadonlyArray<number | null>;
+
+/**
+ * Walks the members in order. A member with `genTimeArr` hands it to `setAxis` (the shared list) and is
+ * the axis of the members after it; members before the first axis of the reply use that first axis, and
+ * only a reply without any axis falls back to the shared list (`sharedAxis`, read after the walk). Series
+ * are kept for the wanted names only (at most three), each against the axis of its own reply.
+ */
+export function walkTrendReply(
+  members: readonly TrendMember[],
+  wanted: readonly string[],
+  setAxis: (axis: Axis) => void,
+  sharedAxis: () => Axis,
+): TrendData {
+  const want = new Set(wanted.slice(0, MAX_TRENDS));
+  const names = new Set<string>();
+  const firstAxis = members.find((m) => m.genTimeArr !== null)?.genTimeArr ?? null;
+  let axis: Axis | null = firstAxis;
+  const picked: Array<{ name: string; axis: Axis | null; values: Axis }> = [];
+  for (const m of members) {
+    names.add(m.name);
+    if (m.genTimeArr !== null) {
+      setAxis(m.genTimeArr);
+      axis = m.genTimeArr;
+    }
+    if (m.valueArr === null || !want.has(m.name) || picked.some((p) => p.name === m.name)) continue;
+    picked.push({ name: m.name, axis, values: m.valueArr });
+  }
+  const fallback = firstAxis === null ? sharedAxis() : null;
+  const series = picked.map((p) => ({ name: p.name, axis: p.axis ?? fallback ?? [], values: p.values }));
+  return { ...alignSeries(series), members: names };
+}
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+function isAscending(axis: Axis): axis is readonly number[] {
+  for (let i = 0; i < axis.length; i++) {
+    const t = axis[i];
+    if (!finite(t)) return false;
+    if (i > 0 && t <= (axis[i - 1] as number)) return false;
+  }
+  return true;
+}
+
+/** The points (time, value) of one series: its value at each time of its axis, gaps for what is missing. */
+function pointsOf(axis: Axis, values: Axis): Array<[number, number | null]> {
+  const points: Array<[number, number | null]> = [];
+  for (let i = 0; i < axis.length; i++) {
+    const t = axis[i];
+    if (!finite(t)) continue;
+    const v = values[i];
+    points.push([t, finite(v) ? v : null]);
+  }
+  return points;
+}
+
+/**
+ * Puts the series on one ascending axis. The usual reply (one sound axis for all) costs one pass per
+ * series; an axis out of order, with holes or differing between series is sorted and merged, so the
+ * chart still shows what the reply holds.
+ */
+export function alignSeries(
+  series: ReadonlyArray<{ readonly name: string; readonly axis: Axis; readonly values: Axis }>,
+): Omit<TrendData, "members"> {
+  const values = new Map<string, ReadonlyArray<number | null>>();
+  const first = series[0];
+  if (first === undefined) return { x: [], values };
+  if (series.every((s) => s.axis === first.axis) && isAscending(first.axis)) {
+    const x = first.axis;
+    for (const s of series) {
+      const v: Array<number | null> = new Array(x.length);
+      for (let i = 0; i < x.length; i++) {
+        const n = s.values[i];
+        v[i] = finite(n) ? n : null;
+      }
+      values.set(s.name, v);
+    }
+    return { x, values };
+  }
+  const byName = series.map((s) => {
+    const byTime = new Map<number, number | null>();
+    for (const [t, v] of pointsOf(s.axis, s.values)) if (!byTime.has(t) || v !== null) byTime.set(t, v);
+    return { name: s.name, byTime };
+  });
+  const times = new Set<number>();
+  for (const s of byName) for (const t of s.byTime.keys()) times.add(t);
+  const x = [...times].sort((a, b) => a - b);
+  for (const s of byName)
+    values.set(
+      s.name,
+      x.map((t) => s.byTime.get(t) ?? null),
+    );
+  return { x, values };
+}
+
+/** What the legend's value cells show, by tag name; the date row above them. */
+export interface Readout {
+  readonly date: string;
+  /** The time read (ms), while the read-out follows a point. */
+  readonly at?: number;
+  readonly slots: ReadonlyMap<string, string>;
+}
+
+export const EMPTY_READOUT: Readout = { date: "", slots: new Map() };
+export const HINT_READOUT: Readout = { date: TREND_TEXTS.hint, slots: new Map() };
+
+/**
+ * The read-out at index i of the axis: each row's value there (a gap shows nothing), and the deleted
+ * message in the row of a deleted tag that the trend reply named.
+ */
+export function readoutAt(
+  data: TrendData,
+  rows: readonly LegendRow[],
+  index: number,
+  format: (ms: number) => string,
+  valueText: (n: number) => string,
+): Readout {
+  const t = data.x[index];
+  if (t === undefined) return EMPTY_READOUT;
+  const slots = new Map<string, string>();
+  for (const row of rows) {
+    if (isMarked(row, data)) {
+      slots.set(row.tagName, TREND_TEXTS.deleted);
+      continue;
+    }
+    const v = data.values.get(row.tagName)?.[index];
+    slots.set(row.tagName, finite(v) ? valueText(v) : "");
+  }
+  return { date: format(t), at: t, slots };
+}
+
+/** The initial read-out uses the full two-decimal text; a pointer read-out shortens long values. */
+export const initialText = trendInitial;
+export const pointerText = trendReadout;
+
+export function isMarked(row: LegendRow, data: TrendData): boolean {
+  return row.deleted && data.members.has(row.tagName);
+}
+
+/** A short text summary of one series for screen readers: last value, lowest, highest. */
+export function seriesSummary(values: ReadonlyArray<number | null>): {
+  last: number | null;
+  min: number | null;
+  max: number | null;
+} {
+  let last: number | null = null;
+  let min: number | null = null;
+  let max: number | null = null;
+  for (const v of values) {
+    if (!finite(v)) continue;
+    last = v;
+    if (min === null || v < min) min = v;
+    if (max === null || v > max) max = v;
+  }
+  return { last, min, max };
+}

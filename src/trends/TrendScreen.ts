@@ -335,11 +335,15 @@ export class TrendScreen {
 
   private cutLongNames(): void {
     const cut = new Map<string, string>();
+    let unknown = false;
     this.trendsArr.forEach((row, i) => {
-      if (!this.ctx.measure.fitsOneLine(nameKey(i)))
-        cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
+      const fits = this.ctx.measure.fitsOneLine(nameKey(i));
+      // Not laid out yet (the tab still sliding in): measured again after the next render.
+      if (fits === null) unknown = true;
+      else if (!fits) cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
     });
     this.shortNames = cut;
+    if (unknown) this.scope.afterRender(() => this.cutLongNames());
   }
 }
 

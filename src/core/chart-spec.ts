@@ -51,6 +51,11 @@ export interface ChartSpec {
   readonly yRange?: { readonly min: number; readonly max: number };
   /** Hides both axes with their labels and grid lines. */
   readonly hideAxes?: boolean;
+  /**
+   * Each series on a y scale of its own, ending at its own data (with axes hidden): tags of very
+   * different ranges each fill the plot instead of lying flat under the largest. `yRange` is then unused.
+   */
+  readonly ownScales?: boolean;
   /** CSS pixels. Absent: the height of the chart's box. The width is always the box's. */
   readonly height?: number;
   /** The shared hover cursor. Absent: no cursor and no cursor events (a touch changes nothing). */

@@ -227,6 +227,9 @@ export class TrendScreen {
       x: this.data.x,
       series,
       hideAxes: true,
+      // Flows, levels and pressures differ by orders of magnitude; with no axis labels to read, each
+      // tag fills the plot on its own scale and the read-out gives the values.
+      ownScales: true,
       cursor: { color: CURSOR_COLOR, width: CURSOR_WIDTH },
       plotLines,
       onCursor: this.onCursor,

@@ -33,6 +33,10 @@ function loadLib(): Promise<Lib> {
 }
 
 /** What the chart adapters have done in this page; read by the browser tests and the benchmarks. */
+/** Series that may have a scale of their own (`ownScales`). */
+const OWN_SCALES = 8;
+const ownScale = (i: number): string => `y${i}`;
+
 export const chartStats = {
   created: 0,
   destroyed: 0,
@@ -72,12 +76,13 @@ function hiddenPoint(): HTMLElement {
 
 function shapeOf(spec: ChartSpec): string {
   const series: readonly unknown[] = Array.isArray(spec.series) ? spec.series : [];
-  return JSON.stringify(
+  return JSON.stringify([
+    spec.ownScales === true,
     series.map((s) => {
       const o = (typeof s === "object" && s !== null ? s : {}) as Partial<ChartSeries>;
       return [o.label, o.color, o.fill === true, o.path, o.width];
     }),
-  );
+  ]);
 }
 
 function linesOf(spec: ChartSpec): readonly ChartPlotLine[] {
@@ -174,6 +179,13 @@ class ChartDirective extends AsyncDirective {
         // uPlot's own x range is the data's ends already.
         x: { time: false },
         y: { range: (_u, min, max) => axisRange(min, max, this.spec?.yRange) },
+        // A scale of its own per series, each ending at its own data.
+        ...Object.fromEntries(
+          Array.from({ length: OWN_SCALES }, (_, i) => [
+            ownScale(i),
+            { range: (_u: uPlot, min: number, max: number) => axisRange(min, max) },
+          ]),
+        ),
       },
       axes: [axis(), axis()],
       series: [{}, ...this.seriesOptions(L, spec)],
@@ -207,6 +219,7 @@ class ChartDirective extends AsyncDirective {
 
   private seriesOptions(L: Lib, spec: ChartSpec): uPlot.Series[] {
     return spec.series.map((s, i) => ({
+      ...(spec.ownScales && i < OWN_SCALES ? { scale: ownScale(i) } : {}),
       label: String(s.label),
       stroke: s.color,
       width: s.width ?? 2,
@@ -214,7 +227,9 @@ class ChartDirective extends AsyncDirective {
       paths: pathBuilder(L, s.path),
       fill: s.fill ? (u: uPlot) => this.gradient(u, i, s.color) : undefined,
       // The area below the line, down to the bottom of the plot (not to 0, which may lie above it).
-      ...(s.fill ? { fillTo: (u: uPlot) => u.scales.y?.min ?? 0 } : {}),
+      ...(s.fill
+        ? { fillTo: (u: uPlot, idx: number) => u.scales[u.series[idx]?.scale ?? "y"]?.min ?? 0 }
+        : {}),
     }));
   }
 

@@ -172,8 +172,17 @@ async function main(): Promise<void> {
 
   router.start(chooseFirstScreen(kv));
   router.settled.then(() =>
-    prefetchWhenIdle([async () => loadPush(), ...UI_PARTS, ...screens().all()], (e) =>
-      log.debug("prefetch failed", e),
+    prefetchWhenIdle(
+      [
+        async () => loadPush(),
+        ...UI_PARTS,
+        ...screens().all(),
+        // Last: the worker's install fetches the whole shell, after the parts in use have loaded.
+        async () => {
+          if (!native) (await import("./platform/web/service-worker")).registerServiceWorker(log);
+        },
+      ],
+      (e) => log.debug("prefetch failed", e),
     ),
   );
   void pushLoaded.then((w) => w.showPendingAlerts());

@@ -1,4 +1,8 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
+import { startSimulator } from "../sim/server";
 import { popup, tap, typeCredentials, withDemoPlant } from "./app";
 import { expect, test } from "./fixtures";
 
@@ -61,4 +65,57 @@ test("offline, a first start of the installed app opens on its own first screen"
   await expect(app.locator("[data-page=terms]")).toBeVisible();
   await app.getByRole("button", { name: "Agree", exact: true }).click();
   await expect(app.locator("[data-page=login]")).toBeVisible();
+});
+
+test("a new version waits behind the running one and takes over on the next start", async ({ context }) => {
+  // A copy of the build that this test can turn into its next version.
+  const dir = await mkdtemp(join(tmpdir(), "kb-next-"));
+  await cp(process.env.KB_DIST ?? "dist", dir, { recursive: true });
+  const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: dir, quiet: true });
+  try {
+    const first = await context.newPage();
+    await first.goto(`${sim.url}/`);
+    await expect(first.locator("[data-page=terms]")).toBeVisible();
+    await shellKept(first);
+
+    const index = join(dir, "index.html");
+    await writeFile(
+      index,
+      (await readFile(index, "utf8")).replace("<title>Korimbalt</title>", "<title>Next</title>"),
+    );
+    const worker = join(dir, "sw.js");
+    await writeFile(
+      worker,
+      (await readFile(worker, "utf8")).replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next"'),
+    );
+    await first.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await first.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting?.state === "installed";
+    });
+
+    // A reload is not a new start: the running version stays.
+    await first.reload();
+    await expect(first.locator("[data-page=terms]")).toBeVisible();
+    expect(await first.title()).toBe("Korimbalt");
+    await first.waitForTimeout(500);
+    expect(
+      await first.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting?.state ?? null;
+      }),
+    ).toBe("installed");
+
+    await first.close();
+    const next = await context.newPage();
+    await next.goto(`${sim.url}/`);
+    await expect(next.locator("[data-page=terms]")).toBeVisible();
+    expect(await next.title()).toBe("Next");
+  } finally {
+    await sim.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 });

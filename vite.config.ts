@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -22,4 +23,45 @@ export default defineConfig({
     },
   },
   worker: { format: "es" },
+  plugins: [
+    VitePWA({
+      // Registered by the app itself once its first screen is idle (platform/web/service-worker.ts).
+      injectRegister: false,
+      // No skipWaiting: a new version waits until every window of the old one has closed, and takes
+      // over on the next start, never under a running screen whose chunks it would replace.
+      registerType: "prompt",
+      includeAssets: ["favicon.svg"],
+      manifest: {
+        id: "./",
+        name: "Korimbalt",
+        short_name: "Korimbalt",
+        description: "Live values, trends and alarms of your plant.",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "any",
+        background_color: "#0b4f8a",
+        theme_color: "#0b4f8a",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        // The app shell only: the build's own files. Plant servers are other origins or, where the
+        // client is served by the plant server itself, paths outside the shell; neither is ever cached.
+        globPatterns: ["**/*.{html,js,css,svg,png,wasm,webmanifest}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/\/Korimbalt\//],
+        // The plant's reachability check asks for the server's root: it must reach the network, never
+        // be answered with the cached index.html.
+        directoryIndex: null,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
 });

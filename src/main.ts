@@ -89,6 +89,7 @@ async function main(): Promise<void> {
   const store = new LocalStorageService(kv, log);
   const location = new SignedInLocation(new HashLocation(), kv);
   const server = new PlantServer(renderingHttp);
+  const popupAlert = new PopupNativeAlert(popups);
 
   const signinSide = await signinPorts(native);
   let pushSide: PushPorts = UNLOADED_PUSH;
@@ -137,7 +138,10 @@ async function main(): Promise<void> {
     },
     share,
     contacts,
-    nativeAlert: new PopupNativeAlert(popups),
+    // The phone's own alert once the push side has loaded; the app popup in the browser.
+    get nativeAlert() {
+      return pushSide.nativeAlert ?? popupAlert;
+    },
     scripts: signinSide.scripts,
     measure: new DomMeasure(),
     log,
@@ -171,8 +175,17 @@ async function main(): Promise<void> {
 
   router.start(chooseFirstScreen(kv));
   router.settled.then(() =>
-    prefetchWhenIdle([async () => loadPush(), ...UI_PARTS, ...screens().all()], (e) =>
-      log.debug("prefetch failed", e),
+    prefetchWhenIdle(
+      [
+        async () => loadPush(),
+        ...UI_PARTS,
+        ...screens().all(),
+        // Last: the worker's install fetches the whole shell, after the parts in use have loaded.
+        async () => {
+          if (!native) (await import("./platform/web/service-worker")).registerServiceWorker(log);
+        },
+      ],
+      (e) => log.debug("prefetch failed", e),
     ),
   );
   void pushLoaded.then((w) => w.showPendingAlerts());

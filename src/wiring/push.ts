@@ -29,12 +29,16 @@ export interface PushPorts {
 export async function pushPorts(native: boolean): Promise<PushPorts> {
   const log = new ConsoleLog();
   if (native) {
-    const [{ CapacitorPush }, { CapacitorDeviceId }] = await Promise.all([
+    const [{ CapacitorPush }, { CapacitorDeviceId }, { NativeDialogAlert }] = await Promise.all([
       import("../platform/native/push"),
       import("../platform/native/device-id"),
+      import("../platform/native/dialog"),
     ]);
-    // No native dialog plug-in is installed: phones use the app popup too.
-    return { push: new CapacitorPush(log), deviceId: new CapacitorDeviceId(), nativeAlert: null };
+    return {
+      push: new CapacitorPush(log),
+      deviceId: new CapacitorDeviceId(),
+      nativeAlert: new NativeDialogAlert(),
+    };
   }
   // The browser's store is localStorage, the same that the app's device store uses.
   return {

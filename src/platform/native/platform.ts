@@ -9,11 +9,20 @@ import { onIonBackButton } from "../web/basics";
 export class CapacitorPlatform implements Platform {
   readonly kind = Capacitor.getPlatform() === "ios" ? ("ios" as const) : ("android" as const);
   readonly identification = navigator.userAgent;
+  private forwarding = false;
 
   ready(fn: () => void): void {
     fn();
   }
   onBackButton(priority: number, fn: () => void): void {
+    // The app plug-in hands the back button to the page (as the event that Ionic ranks by priority)
+    // only while someone listens to it; without a listener it steps back in the WebView's own history.
+    if (!this.forwarding) {
+      this.forwarding = true;
+      App.addListener("backButton", () => undefined).catch((e: unknown) =>
+        console.debug("back button listener", e),
+      );
+    }
     onIonBackButton(priority, fn);
   }
   exitApp(): void {

@@ -2,7 +2,14 @@ import type { SecureStore } from "../../core/ports";
 
 type Plugin = typeof import("@aparajita/capacitor-secure-storage")["SecureStorage"];
 
-/** The phone's Keychain (iOS) or Keystore-backed storage (Android); the plugin loads on first use. */
+/**
+ * The phone's Keychain (iOS) or Keystore-sealed storage (Android); the plugin loads on first use.
+ *
+ * A remembered password stays on this phone. On iOS the item is `whenUnlockedThisDeviceOnly` and never
+ * synchronised: the plugin's default (`whenUnlocked`) would let it travel in encrypted backups. On Android
+ * the plugin seals each value with an AES key generated inside the Android Keystore, which cannot be
+ * exported, and the app's backup rules leave the sealed values out of backups.
+ */
 export class NativeSecureStore implements SecureStore {
   readonly available = true;
   private plugin: Promise<Plugin> | null = null;
@@ -22,7 +29,11 @@ export class NativeSecureStore implements SecureStore {
 
   private load(): Promise<Plugin> {
     if (!this.plugin) {
-      this.plugin = import("@aparajita/capacitor-secure-storage").then((m) => m.SecureStorage);
+      this.plugin = import("@aparajita/capacitor-secure-storage").then(async (m) => {
+        await m.SecureStorage.setSynchronize(false);
+        await m.SecureStorage.setDefaultKeychainAccess(m.KeychainAccess.whenUnlockedThisDeviceOnly);
+        return m.SecureStorage;
+      });
       this.plugin.catch(() => {
         this.plugin = null;
       });

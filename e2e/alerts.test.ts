@@ -58,6 +58,7 @@ test("the Alarms tab: both slides by swiping, each slide fetched once per change
   sim,
 }) => {
   await withShareSheet(app);
+  sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit");
   await signedIn(app, sim.url, sim.address, USER, "/tab/mainAlarms");
   const alarms = screen(app, "alarms");
   await expect(alarms).toBeVisible();
@@ -182,6 +183,7 @@ test("a plant that fails: the failure box in place of the slides, one popup, the
   app,
   sim,
 }) => {
+  sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit");
   sim.admin.setFault("alarmsMobileConfig", { status: 500 });
   await signedIn(app, sim.url, sim.address, USER, "/tab/mainAlarms/alarms");
   const alarms = screen(app, "alarms");
@@ -226,6 +228,7 @@ test.describe("on an old Android phone", () => {
   });
 
   test("the entries are a plain one-column list", async ({ app, sim }) => {
+    sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit");
     await signedIn(app, sim.url, sim.address, USER, "/tab/mainAlarms/alarms");
     const alarms = screen(app, "alarms");
     await loaded(app);

@@ -7,6 +7,8 @@ for (const script of [
   "bench/sim-trends.ts",
   "bench/adapters.ts",
   "bench/dashboard.ts",
+  "bench/alerts.ts",
+  "bench/trends.ts",
 ]) {
   console.log(`\n== ${script}`);
   execFileSync(process.execPath, ["--import", "tsx", script], { stdio: "inherit" });

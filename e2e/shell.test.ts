@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { tap } from "./app";
 import { agreeToTerms, expect, expectAccessible, isAbortedLoad, pressBack, test } from "./fixtures";
 
 const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -107,6 +108,8 @@ test("the side menu opens each entry, highlights the current one, and Log Out em
     await entry(label).click();
     await expect(app.locator(`[data-page=${page}]`)).toBeVisible();
     await expect(app.locator(`[data-page=${page}]`).getByText(text).first()).toBeVisible();
+    // This device's plant does not answer: the alerts screen says so once.
+    if (label === "Alerts") await tap(app, "OK");
     await expect(app.locator("ion-menu")).not.toHaveClass(/show-menu/);
     await openMenu();
     await expect(entry(label)).toHaveClass(/kb-menu-current/);

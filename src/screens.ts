@@ -107,6 +107,20 @@ const LOADERS: Record<string, Loader> = {
     ]);
     return screenModule(() => new MainAlarmsContrl(ctx.navigator), containerView, topTabsBar);
   },
+  "tab-mainAlarms-alarms": async (ctx) => {
+    const [{ AlarmsController }, { alertAlarmView }] = await Promise.all([
+      import("./alerts/AlarmsController"),
+      import("./templates/alert-alarm"),
+    ]);
+    return screenModule((scope) => new AlarmsController(ctx, scope), alertAlarmView);
+  },
+  "tab-mainAlarms-events": async (ctx) => {
+    const [{ EventsController }, { alertEventsView }] = await Promise.all([
+      import("./alerts/EventsController"),
+      import("./templates/alert-events"),
+    ]);
+    return screenModule((scope) => new EventsController(ctx, scope), alertEventsView);
+  },
 };
 
 /** Loads each screen's code once; a failed load is tried again on the next entry. */

@@ -1,0 +1,205 @@
+import { formatLongDateTime, parseServerTime } from "../core/dates";
+import { hasError, isObject, type JsonObject, objectsOf, textOf } from "../core/guards";
+import type { ScreenScope } from "../core/scope";
+import type { SlidesSpec } from "../core/slides-spec";
+import { type Endpoint, quotedUser } from "../server/plant-server";
+import { connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
+import type { AppContext } from "../shell/context";
+import { keys } from "../store/keys";
+import { AlertBadge } from "./badge";
+import { DetailDialog } from "./ModalService";
+
+// The alarm and event screens are one screen with two configurations: two lists on two slides, each
+// fetched on opening (the first), on a slide change and on refresh, with the failure box in place of the
+// slides while the last request failed.
+
+export type Flag = "true" | "false";
+/** Slide 0 is the first list (active alarms, current events), slide 1 the historic one. */
+export type SlideIndex = 0 | 1;
+
+export const LIST_TEXTS = {
+  title: "Alerts",
+  noData: "No data to display",
+} as const;
+
+/** One request and its two lists, as one screen sends and reads them. */
+export interface TwoListConfig<E> {
+  readonly endpoint: Extract<Endpoint, "alarmsMobileConfig" | "mobileEventsConfig">;
+  /** The request field that says which list: "true" for the first, "false" for the historic one. */
+  readonly field: string;
+  /** The reply members of the two lists. */
+  readonly members: readonly [string, string];
+  readonly headers: readonly [string, string];
+  /** Builds an entry from one object of a list. */
+  readonly read: (entry: JsonObject) => E;
+}
+
+/**
+ * A server time as "Do MMM YYYY, HH:mm" in the phone's time zone. A time we cannot read shows as the
+ * server sent it; an absent one shows nothing.
+ */
+export function timeText(v: unknown): string {
+  const ms = parseServerTime(v);
+  if (ms !== null) return formatLongDateTime(ms);
+  return textOf(v);
+}
+
+/** A clear time: absent, null and unreadable all become "" (the dialog shows "NA" for it). */
+export function clearTimeText(v: unknown): string {
+  const ms = parseServerTime(v);
+  return ms === null ? "" : formatLongDateTime(ms);
+}
+
+/**
+ * The entries of a list reply, in the reply's order; null when the reply is an error answer or does not
+ * hold the list as an array. Members that are not objects are not entries.
+ */
+export function readList<E>(reply: unknown, member: string, read: (entry: JsonObject) => E): E[] | null {
+  if (!isObject(reply) || hasError(reply)) return null;
+  const entries = objectsOf(reply[member]);
+  return entries === null ? null : entries.map(read);
+}
+
+export abstract class AlertListsScreen<E> {
+  errLog: Flag = "false";
+  msgDisp: Flag = "false";
+  errorCnt = 0;
+  /** The two lists; each is replaced as a whole by a reply with entries. */
+  protected readonly lists: [E[], E[]] = [[], []];
+  /** Unset until a reply of that list was read; "true" while its last one had no entries. */
+  protected readonly noData: [Flag | undefined, Flag | undefined] = [undefined, undefined];
+  showAlertCnt: number | null = null;
+  /** The list that refresh fetches and a tap opens; the slide box shows it too. */
+  bound: SlideIndex = 0;
+  /** Entries laid out as a plain one-column list (old devices). */
+  readonly plainList: boolean;
+  readonly detailDialog: DetailDialog;
+
+  protected readonly plant: string;
+  protected readonly ip: string;
+  protected readonly user: string;
+  private readonly badge: AlertBadge;
+
+  constructor(
+    protected readonly ctx: AppContext,
+    protected readonly scope: ScreenScope,
+    private readonly config: TwoListConfig<E>,
+  ) {
+    this.plant = ctx.store.get(keys.activeSelPlant) ?? "";
+    this.ip = ctx.store.get(keys.activeSelPlantIp) ?? "";
+    this.user = ctx.store.get(keys.activeSiteUser) ?? "";
+    this.plainList = ctx.isOldAndroid.validate;
+    this.detailDialog = new DetailDialog(ctx);
+    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant, (data) => {
+      this.showAlertCnt = data.alarmCnt;
+    });
+  }
+
+  /** The opening steps; the subclasses call it last in their constructors. */
+  protected open(): void {
+    this.errLog = "false";
+    this.msgDisp = "false";
+    this.errorCnt = 0;
+    this.fetch(0);
+    this.getActiveAlertsCount();
+  }
+
+  get failed(): boolean {
+    return this.errLog === "true" && this.msgDisp === "true";
+  }
+
+  get headers(): readonly [string, string] {
+    return this.config.headers;
+  }
+
+  /** Entries of a slide, or null while that slide shows no list (unset, or its last reply was empty). */
+  shown(index: SlideIndex): E[] | null {
+    return this.noData[index] === "false" ? this.lists[index] : null;
+  }
+
+  /** True while a slide shows "No data to display". */
+  empty(index: SlideIndex): boolean {
+    return this.noData[index] === "true";
+  }
+
+  /**
+   * The slide box: hidden (not destroyed) while the failure box shows, and on the bound slide, so that
+   * after a failure it comes back on the list that refresh and a tap act on.
+   */
+  get slides(): SlidesSpec {
+    return {
+      count: 2,
+      active: this.bound,
+      hidden: !(this.errLog === "false" && this.msgDisp === "false"),
+      onChange: (i) => this.navSlide(i),
+    };
+  }
+
+  /** The user moved the slide box: fetch that slide's list and bind refresh and tap to it. */
+  navSlide(index: number): void {
+    this.bound = index === 0 ? 0 : 1;
+    this.fetch(this.bound);
+  }
+
+  /** The refresh buttons: the bound list again, then the alert count. */
+  protected refreshBound(): void {
+    this.fetch(this.bound);
+    this.getActiveAlertsCount();
+  }
+
+  /** Asks for the count now and restarts the one alert-count timer. */
+  getActiveAlertsCount(): void {
+    this.badge.start();
+  }
+
+  toggleMenu(): void {
+    this.ctx.menu.toggle();
+  }
+
+  protected shareText(subject: string, text: string): void {
+    this.ctx.share.share(subject, text).then(
+      () => undefined,
+      (e: unknown) => this.ctx.log.debug("share", e),
+    );
+  }
+
+  protected fetch(index: SlideIndex): void {
+    const { endpoint, field, members, read } = this.config;
+    this.scope.showOverlay(OVERLAY_TEXTS.loading, { backdrop: false });
+    const request = this.ctx.server.post(this.ip, endpoint, [
+      [field, index === 0 ? "true" : "false"],
+      ["userInfo", quotedUser(this.user)],
+    ]);
+    // Per list, a reply (or failure) older than one already applied changes nothing.
+    void this.scope.newest(`list-${index}`, request, (reply) => {
+      this.scope.hideOverlay();
+      if (!reply.ok) return this.failedFetch(index);
+      // An error answer, or one we cannot read, is not a success: it leaves the screen as it was.
+      const entries = readList(reply.json, members[index], read);
+      if (entries === null) {
+        this.ctx.log.debug(`${endpoint}: no ${members[index]} list in the reply`);
+        return;
+      }
+      this.errLog = "false";
+      this.msgDisp = "false";
+      if (entries.length > 0) {
+        this.noData[index] = "false";
+        this.lists[index] = entries;
+      } else {
+        this.noData[index] = "true";
+      }
+    });
+  }
+
+  private failedFetch(index: SlideIndex): void {
+    this.errLog = "true";
+    this.msgDisp = "true";
+    if (index !== 0) return;
+    if (this.errorCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
+    this.errorCnt += 1;
+  }
+
+  close(): void {
+    this.detailDialog.close();
+  }
+}

@@ -1,0 +1,76 @@
+import { textOf } from "../core/guards";
+import type { ScreenScope } from "../core/scope";
+import type { AppContext } from "../shell/context";
+import { AlertListsScreen, type TwoListConfig, timeText } from "./AlertListsScreen";
+
+export const EVENT_TEXTS = {
+  currentHeader: "Active Events",
+  historicHeader: "Historic Events",
+  shareSubject: "Event Message",
+} as const;
+
+/** One event as the list shows it; the time is a display text already. */
+export interface EventItem {
+  readonly tagName: string;
+  readonly eventMsg: string;
+  readonly eventTime: string;
+}
+
+/** Each line after the first begins with one blank. */
+export function eventShareText(tagName: string, message: string, eventTime: string): string {
+  return `Event generated for: ${tagName}\n Message: ${message}\n Time: ${eventTime}`;
+}
+
+export const EVENTS: TwoListConfig<EventItem> = {
+  endpoint: "mobileEventsConfig",
+  field: "currentEvents",
+  members: ["currentEvents", "historicEvents"],
+  headers: [EVENT_TEXTS.currentHeader, EVENT_TEXTS.historicHeader],
+  read: (e) => ({
+    tagName: textOf(e.tagName),
+    eventMsg: textOf(e.eventMessage),
+    eventTime: timeText(e.eventTime),
+  }),
+};
+
+/** The current and historic events of the active plant, on two slides. */
+export class EventsController extends AlertListsScreen<EventItem> {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, EVENTS);
+    this.open();
+  }
+
+  get currentEventsArr(): readonly EventItem[] {
+    return this.lists[0];
+  }
+  get historicEventsArr(): readonly EventItem[] {
+    return this.lists[1];
+  }
+  get noCurrentEvents(): "true" | "false" | undefined {
+    return this.noData[0];
+  }
+  get noHistoricEvents(): "true" | "false" | undefined {
+    return this.noData[1];
+  }
+
+  getActiveEvents(): void {
+    this.fetch(0);
+  }
+
+  getHistoricEvents(): void {
+    this.fetch(1);
+  }
+
+  refreshEvents(): void {
+    this.refreshBound();
+  }
+
+  /** Events open with the subtab "events" on either slide, without a clear time. */
+  getDetailMsg(tagName: string, eventTime: string, message: string): void {
+    this.ctx.modalService.openModal(tagName, eventTime, message, null, "events", this);
+  }
+
+  shareEvent(tagName: string, eventTime: string, message: string): void {
+    this.shareText(EVENT_TEXTS.shareSubject, eventShareText(tagName, message, eventTime));
+  }
+}

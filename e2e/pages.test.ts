@@ -181,11 +181,14 @@ test("My Parameters: a failing plant shows the box above the pages and one popup
   sim,
 }) => {
   const names = tagsOf("supervisor", false).slice(0, 5);
-  sim.admin.setFault("mRealtimejson", { status: 500 });
   await signedIn(app, sim.url, sim.address, "supervisor", "/tab/keyparams", {
     [`keyselectedParams#${PLANT}#supervisor`]: selection(names),
   });
   const view = screenOf(app, "key-params");
+  await valuesArrived(app, names);
+  const before = await view.getByTestId("tile-value").allTextContents();
+  sim.admin.setFault("mRealtimejson", { status: 500 });
+  await view.getByTestId("refresh").click();
   await expect(popup(app)).toContainText("Could not connect to koriMBALT server @ Demo Plant");
   await expect(popup(app)).toContainText("Check details and Try again.");
   await tap(app, "OK");
@@ -193,12 +196,14 @@ test("My Parameters: a failing plant shows the box above the pages and one popup
   await expect(box).toContainText("Could not connect to server");
   await expect(box).toContainText("Please click Refresh button for updates.");
   await expect(view.getByTestId("tile")).toHaveCount(5);
+  // The tiles keep the values they showed.
+  expect(await view.getByTestId("tile-value").allTextContents()).toEqual(before);
   const boxBottom = ((await box.boundingBox())?.y ?? 0) + ((await box.boundingBox())?.height ?? 0);
   expect((await view.getByTestId("pages").boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(boxBottom);
   await shot(app, "key-params-failure-box");
 
   await view.getByTestId("failure-refresh").click();
-  await expect.poll(() => sim.admin.requests("mRealtimejson").length).toBe(2);
+  await expect.poll(() => sim.admin.requests("mRealtimejson").length).toBe(3);
   await app.waitForTimeout(300);
   await expect(app.locator("ion-alert")).toHaveCount(0);
 
@@ -246,17 +251,19 @@ test("Day Totalizers: totals on pages, NA for a meter without a day total, 16-ch
 
 test("Day Totalizers: the failure box and one popup, then recovery", async ({ app, sim }) => {
   const totals = tagsOf("viewer", true);
-  sim.admin.setFault("checkeddaytotalizers", { status: 503 });
   await signedIn(app, sim.url, sim.address, "viewer", "/tab/daytotal", {
     [`selectedDayTotals#${PLANT}#viewer`]: selection(totals),
   });
   const view = screenOf(app, "day-totalizer");
+  await expect(tileValue(app, "Total Raw Water")).not.toHaveText(STORED);
+  sim.admin.setFault("checkeddaytotalizers", { status: 503 });
+  await view.getByTestId("refresh").click();
   await expect(popup(app)).toContainText("Could not connect to koriMBALT server @ Demo Plant");
   await tap(app, "OK");
   await expect(view.getByTestId("failure-box")).toBeVisible();
   await shot(app, "day-totalizer-failure-box");
   await view.getByTestId("refresh").click();
-  await expect.poll(() => sim.admin.requests("checkeddaytotalizers").length).toBe(2);
+  await expect.poll(() => sim.admin.requests("checkeddaytotalizers").length).toBe(3);
   await app.waitForTimeout(300);
   await expect(app.locator("ion-alert")).toHaveCount(0);
   sim.admin.clearFault("checkeddaytotalizers");

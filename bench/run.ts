@@ -6,6 +6,7 @@ for (const script of [
   "bench/sim-realtime.ts",
   "bench/sim-trends.ts",
   "bench/adapters.ts",
+  "bench/pages.ts",
 ]) {
   console.log(`\n== ${script}`);
   execFileSync(process.execPath, ["--import", "tsx", script], { stdio: "inherit" });

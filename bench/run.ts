@@ -9,6 +9,7 @@ for (const script of [
   "bench/dashboard.ts",
   "bench/alerts.ts",
   "bench/trends.ts",
+  "bench/pages.ts",
 ]) {
   console.log(`\n== ${script}`);
   execFileSync(process.execPath, ["--import", "tsx", script], { stdio: "inherit" });

@@ -98,7 +98,8 @@ test("the My Parameters picker: ticks, a reorder by drag handle, and the order k
   await expect(app.locator("ion-modal")).toHaveCount(0);
   const saved = ticked(await storedList(app, "keyselectedParams"));
   expect(saved).toEqual(["PT-103", "FT-101", "LT-102"]);
-  expect(await storeValue(app, `isKeysStateChange#${PLANT}#${USER}`)).toBe("false");
+  // Save wrote "false"; the rebuilt screen read it, then the screen it replaced closed and set "true".
+  expect(await storeValue(app, `isKeysStateChange#${PLANT}#${USER}`)).toBe("true");
 
   // The rebuilt screen's picker merges with the store and keeps the saved order.
   dialog = await openPicker(app, "key-params");

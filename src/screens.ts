@@ -79,6 +79,20 @@ const LOADERS: Record<string, Loader> = {
     ]);
     return screenModule(() => new MainController(ctx), tabsView);
   },
+  "key-params": async (ctx) => {
+    const [{ KeyParamsCntrl }, { keyParamsView }] = await Promise.all([
+      import("./pages/KeyParamsCntrl"),
+      import("./templates/key-params"),
+    ]);
+    return screenModule((scope) => new KeyParamsCntrl(ctx, scope), keyParamsView);
+  },
+  "day-totalizer": async (ctx) => {
+    const [{ DayTotalizerCntrl }, { dayTotalizerView }] = await Promise.all([
+      import("./pages/DayTotalizerCntrl"),
+      import("./templates/day-totalizer"),
+    ]);
+    return screenModule((scope) => new DayTotalizerCntrl(ctx, scope), dayTotalizerView);
+  },
   "tab-trends": async (ctx) => {
     const [{ trendsMainCntrl }, { containerView, topTabsBar }] = await Promise.all([
       import("./shell/containers"),

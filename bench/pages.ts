@@ -1,0 +1,180 @@
+// My Parameters and Day Totalizers at 4x CPU slow-down: main-thread time and DOM mutations of one poll
+// tick of a full page of 8 tiles, and of a page change (swipe, then the new page's first load), with the longest
+// frame of the swipe. The alarm request is cut off in the page, so that a tick measures the values; a
+// poll step runs the fake clock over one whole poll period (on Day Totalizers that holds 30 alarm ticks).
+// Needs the built client (npx vite build). Usage: npx tsx bench/pages.ts [runs=7]
+
+import type { Page } from "@playwright/test";
+import plantFile from "../sim/demo-plant.json" with { type: "json" };
+import { startSimulator } from "../sim/server";
+import {
+  launch,
+  longestFrame,
+  mainThreadMs,
+  median,
+  mountScreen,
+  mutations,
+  printTable,
+  settle,
+} from "./harness";
+
+const RUNS = Number(process.argv[2] ?? 7);
+const PLANT = "Demo Plant";
+const USER = "engineer";
+
+interface PlantTag {
+  tag_name: string;
+  tag_description: string;
+  tag_unit: string;
+}
+const TAGS = new Map((plantFile.tags as PlantTag[]).map((t) => [t.tag_name, t]));
+const userTags = plantFile.users.find((u) => u.name === USER)?.tags ?? [];
+
+function selection(names: readonly string[]): string {
+  return JSON.stringify(
+    names.map((name) => {
+      const t = TAGS.get(name);
+      return {
+        text: name,
+        checked: true,
+        tagUnit: t?.tag_unit ?? "",
+        value: "NA",
+        displayTag: t?.tag_description ?? name,
+      };
+    }),
+  );
+}
+
+const SCREENS = [
+  {
+    name: "My Parameters",
+    location: "/tab/keyparams",
+    page: "key-params",
+    key: `keyselectedParams#${PLANT}#${USER}`,
+    tags: userTags.filter((t) => !t.includes("Total")).slice(0, 16),
+    endpoint: "mRealtimejson",
+    pollMs: 10_000,
+  },
+  {
+    name: "Day Totalizers",
+    location: "/tab/daytotal",
+    page: "day-totalizer",
+    key: `selectedDayTotals#${PLANT}#${USER}`,
+    tags: userTags.filter((t) => t.includes("Total")),
+    endpoint: "checkeddaytotalizers",
+    pollMs: 300_000,
+  },
+] as const;
+
+async function swipe(page: Page, direction: 1 | -1): Promise<void> {
+  const box = await page.locator("[data-test=pages]").boundingBox();
+  if (!box) throw new Error("no slide box");
+  const y = box.y + 120;
+  const from = direction === 1 ? box.x + 320 : box.x + 60;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(from - direction * step * 26, y);
+  await page.mouse.up();
+}
+
+async function main(): Promise<void> {
+  const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
+  const browser = await launch();
+  const rows: Array<Record<string, string | number>> = [];
+  try {
+    for (const s of SCREENS) {
+      const valueReply = (page: Page) => page.waitForResponse((r) => r.url().endsWith(`/${s.endpoint}`));
+      const screen = await mountScreen(browser, {
+        url: `${sim.url}/`,
+        selector: `[data-page=${s.page}] ion-content`,
+        open: async (page) => {
+          await page.route("**/alarmsMobileConfig", (route) => route.abort());
+          await page.clock.install();
+          await page.evaluate(
+            ({ address, key, list }) => {
+              localStorage.clear();
+              const values: Record<string, string> = {
+                termsAgreed: "true",
+                plantData: JSON.stringify([
+                  {
+                    plantName: "Demo Plant",
+                    plantIp: address,
+                    siteUser: "engineer",
+                    siteUserPass: "",
+                    isRemember: false,
+                    isPlantAdded: "true",
+                    selectedOpt: { label: "Demo Plant", value: 0 },
+                  },
+                ]),
+                optionItems: JSON.stringify([
+                  { label: "Demo Plant", value: 0 },
+                  { label: "Add Plant", value: 1 },
+                ]),
+                activeSelPlant: "Demo Plant",
+                activeSelPlantIp: address,
+                activeSiteUser: "engineer",
+                loginId: "engineer",
+                loginCache: "true",
+                [key]: list,
+              };
+              for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+            },
+            { address: sim.address, key: s.key, list: selection(s.tags) },
+          );
+          const first = valueReply(page);
+          await page.goto(`${sim.url}/#${s.location}`);
+          await first;
+          await settle(page);
+          await page.waitForTimeout(300);
+        },
+        poll: async (page) => {
+          const reply = valueReply(page);
+          await page.clock.runFor(s.pollMs);
+          await reply;
+        },
+      });
+      const content = `[data-page=${s.page}] ion-content`;
+      const poll = await screen.measurePolls(RUNS);
+      // Page changes, back and forth: the swipe, the new page's first load 500 ms later, its reply.
+      const changeMs: number[] = [];
+      const changeMutations: number[] = [];
+      const frames: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const direction = i % 2 === 0 ? 1 : -1;
+        let count = 0;
+        let frame = 0;
+        changeMs.push(
+          await mainThreadMs(screen, async () => {
+            count = await mutations(
+              screen.page,
+              async () => {
+                const reply = valueReply(screen.page);
+                frame = await longestFrame(screen.page, () => swipe(screen.page, direction), 700);
+                await reply;
+              },
+              content,
+            );
+          }),
+        );
+        changeMutations.push(count);
+        frames.push(frame);
+      }
+      await screen.close();
+      rows.push({
+        screen: s.name,
+        "poll period incl. its tick: main thread (ms)": poll.mainThreadMs,
+        "poll: DOM mutations": poll.mutations,
+        "page change: main thread (ms)": median(changeMs),
+        "page change: DOM mutations": median(changeMutations),
+        "swipe: longest frame (ms)": median(frames),
+        "swipe: worst longest frame (ms)": Math.max(...frames),
+      });
+    }
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+  printTable(`Page screens at 4x CPU slow-down, median of ${RUNS} (390x844)`, rows);
+}
+
+await main();

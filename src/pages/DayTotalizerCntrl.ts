@@ -1,0 +1,38 @@
+import type { ScreenScope } from "../core/scope";
+import { editTotalizerCntrl } from "../picker";
+import { listValue } from "../server/plant-server";
+import type { AppContext } from "../shell/context";
+import { keys } from "../store/keys";
+import type { Page } from "./layout";
+import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
+import { readDayTotals } from "./replies";
+
+export const DAY_TOTALS_PAGE: PageConfig = {
+  title: "Day Totalizers",
+  page: "day-totalizer",
+  selectionKey: keys.selectedDayTotals,
+  updateFlagKey: keys.isTtlStateChange,
+  // With the first load, and before it.
+  renderPassMs: 500,
+  cutAt: 16,
+  // Totals change slowly.
+  pollMs: 300_000,
+  endpoint: "checkeddaytotalizers",
+  form: (names) => [["selectedTotals", listValue(names)]],
+  read: readDayTotals,
+  missing: { text: PAGE_TEXTS.notAvailable, small: false },
+  alarmColours: false,
+  picker: (ctx, scope) => new editTotalizerCntrl(ctx, scope),
+};
+
+/** "Day Totalizers": the day totals of the picked totalizers; the badge only, no red tiles. */
+export class DayTotalizerCntrl extends PageFrame {
+  constructor(ctx: AppContext, scope: ScreenScope) {
+    super(ctx, scope, DAY_TOTALS_PAGE);
+  }
+
+  /** The first load's name on this screen. */
+  updateAjaxonLoad(page: Page): void {
+    this.updateAjaxOnLoad(page);
+  }
+}

@@ -1,0 +1,62 @@
+// The view of the page frame that "My Parameters" and "Day Totalizers" share: the bar, the failure
+// and empty boxes, and the pages of tiles on a slide box with page dots.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
+import type { Page, Tile } from "../pages/layout";
+import type { PageFrame } from "../pages/PageFrame";
+import { frameHeader } from "../ui/frame";
+import type { ViewKit } from "../ui/kit";
+import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../ui/parts";
+import { slides } from "../ui/slides";
+import { pickerDialog } from "./editParameters";
+import "./page-frame.css";
+
+function tileView(tile: Tile): TemplateResult {
+  const cls = `kb-tile${tile.full ? " kb-tile-full" : ""}${tile.alarm ? " kb-tile-alarm" : ""}`;
+  return html`<div class=${cls} data-test="tile" data-tag=${tile.tagName}>
+    <div class="kb-tile-name" data-measure=${tile.measureKey} title=${tile.displayTag}>${tile.name}</div>
+    <div class="kb-tile-value${tile.small ? " kb-tile-value-small" : ""}" data-test="tile-value">${tile.shown}</div>
+    <div class="kb-tile-unit" data-test="tile-unit">${tile.tagUnit}</div>
+  </div>`;
+}
+
+function pageView(page: Page): TemplateResult {
+  return html`<div class="swiper-slide">
+    <div class="kb-page" data-test="page" data-page-def=${page.pageDefinition}>
+      ${repeat(
+        page.ConfigArray,
+        (t) => t.measureKey,
+        (t) => tileView(t),
+      )}
+    </div>
+  </div>`;
+}
+
+export function pageFrameView(ctrl: PageFrame, kit: ViewKit): TemplateResult {
+  return html`<div class="ion-page" data-page=${ctrl.config.page}>
+    ${frameHeader(
+      ctrl.title,
+      kit,
+      () => ctrl.toggleMenu(),
+      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.goToActiveAlerts())}${refreshButton(kit, () =>
+        ctrl.refreshTags(),
+      )}${editButton(kit, () => ctrl.picker.editParams())}`,
+    )}
+    ${kit.bar}
+    <ion-content class="kb-pages-content">
+      ${
+        ctrl.nodata
+          ? emptyBox(kit, () => ctrl.emptyPicker.editParams())
+          : html`${ctrl.msgDisp === "true" ? failureBox(kit, () => ctrl.refreshTags()) : nothing}
+            <div class="kb-pages${ctrl.oldDevice ? " kb-pages-old" : ""}" data-test="pages" ${slides(ctrl.slides, kit)}>
+              <div class="swiper-wrapper">${repeat(
+                ctrl.pages,
+                (p) => p.pageDefinition,
+                (p) => pageView(p),
+              )}</div>
+            </div>`
+      }
+    </ion-content>
+    ${pickerDialog(ctrl.picker, kit)} ${pickerDialog(ctrl.emptyPicker, kit)}
+  </div>`;
+}

@@ -1,7 +1,5 @@
 // Which controller and template make each screen. The first screens load with the app; the others load
 // when they are first entered.
-import type { ScreenScope } from "./core/scope";
-import type { PickerVariant } from "./picker";
 import type { AppContext } from "./shell/context";
 import type { ScreenState } from "./shell/screens";
 import { TermsAcceptance } from "./shell/TermsAcceptance";
@@ -11,40 +9,13 @@ import { screenModule, type UiScreenModule } from "./ui/kit";
 
 type Loader = (ctx: AppContext) => Promise<UiScreenModule>;
 
-// Stand-in until the host screens land (they replace it): the placeholder of a host screen carries its
-// pencil with the host's picker.
-const PICKER_HOSTS: Record<string, PickerVariant["name"]> = {
-  "tab-dash": "editParamsCntrl",
-  "key-params": "editKeyParamsCntrl",
-  "day-totalizer": "editTotalizerCntrl",
-  "tab-trends-twoHrsTrends": "editTrendsParamCntrl",
-  "tab-trends-onedayTrends": "editTrendsParamCntrl",
-};
-
+/** A screen of the table whose code is not in this build. */
 const placeholder: Loader = async (ctx) => {
-  const [{ placeholderView }, pickers] = await Promise.all([
-    import("./templates/placeholder"),
-    import("./picker"),
-  ]);
-  const hostPicker = (page: string, scope: ScreenScope) => {
-    switch (PICKER_HOSTS[page]) {
-      case "editParamsCntrl":
-        return new pickers.editParamsCntrl(ctx, scope);
-      case "editKeyParamsCntrl":
-        return new pickers.editKeyParamsCntrl(ctx, scope);
-      case "editTotalizerCntrl":
-        return new pickers.editTotalizerCntrl(ctx, scope);
-      case "editTrendsParamCntrl":
-        return new pickers.editTrendsParamCntrl(ctx, scope);
-      default:
-        return null;
-    }
-  };
+  const { placeholderView } = await import("./templates/placeholder");
   return screenModule<PlaceholderScreen>(
-    (scope, state) => ({
+    (_scope, state) => ({
       title: state.title,
       page: state.page,
-      picker: hostPicker(state.page, scope),
       toggleMenu: () => ctx.menu.toggle(),
       close() {},
     }),

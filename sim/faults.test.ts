@@ -43,6 +43,11 @@ describe("faults per endpoint", () => {
       (r) => expect(JSON.parse(r.text)).toEqual({ parameters: 5 }),
     ],
     [
+      "a text given by the test, as it stands",
+      { body: "function returnSecNum(t) { for (;;) {} }" },
+      (r) => expect([r.status, r.text]).toEqual([200, "function returnSecNum(t) { for (;;) {} }"]),
+    ],
+    [
       "an Error member",
       { error: "Database busy" },
       (r) => expect(JSON.parse(r.text)).toEqual({ Error: "Database busy" }),

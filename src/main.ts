@@ -22,6 +22,7 @@ import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
 import { SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
+import { moveLegacyPasswords } from "./signin/passwords";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
 import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
   const server = new PlantServer(renderingHttp);
 
   const signinSide = await signinPorts(native);
+  // Passwords that an earlier version kept in the clear leave the store before any screen reads it.
+  await moveLegacyPasswords(store, signinSide.secure, log);
   let pushSide: PushPorts = UNLOADED_PUSH;
   let loadPush: () => void = () => undefined;
   // Loaded once the first screen is idle; calls made before then wait for it.

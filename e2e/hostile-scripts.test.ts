@@ -1,6 +1,7 @@
 // Sign-in scripts that a hostile or broken plant server might send, each on the first sign-in of a page:
 // the rejection popup, a page that keeps answering, and a store that holds what it held.
 import type { Page } from "@playwright/test";
+import type { Fault } from "../sim/faults";
 import { popup, tap, typeCredentials, withDemoPlant } from "./app";
 import { expect, test } from "./fixtures";
 
@@ -54,14 +55,17 @@ const watchFrames = (page: Page) =>
 const longestFrame = (page: Page) =>
   page.evaluate(() => (window as unknown as { kbLongestFrameMs: number }).kbLongestFrameMs);
 
-for (const [name, script] of SCRIPTS) {
-  test(`a sign-in script that ${name} ends in the rejection popup and stores nothing`, async ({
-    app,
-    sim,
-  }) => {
+const CASES: Array<[string, Fault]> = [
+  ...SCRIPTS.map(([name, script]): [string, Fault] => [`a sign-in script that ${name}`, { body: script }]),
+  // Padded to 10 MB: past the reply cap, so never read whole nor run.
+  ["a 10 MB sign-in script", { huge: true }],
+];
+
+for (const [name, fault] of CASES) {
+  test(`${name} ends in the rejection popup and stores nothing`, async ({ app, sim }) => {
     await withDemoPlant(app, sim.url, sim.address);
     await typeCredentials(app, "operator", "operator1");
-    sim.admin.setFault("mauthenticateinit", { body: script });
+    sim.admin.setFault("mauthenticateinit", fault);
     const before = await snapshot(app);
     await watchFrames(app);
     const arrived = app

@@ -226,6 +226,7 @@ describe("command-line faults", () => {
     ["mRealtimejson:delayMs=3000", "mRealtimejson", { delayMs: 3000 }],
     ["mobileTrends:error=Too many, points", "mobileTrends", { error: "Too many, points" }],
     ["root:drop", "root", { drop: true }],
+    ["mauthenticateinit:body=while (true) {}", "mauthenticateinit", { body: "while (true) {}" }],
     ['userspecifictags:wrongShape={"parameters":1}', "userspecifictags", { wrongShape: { parameters: 1 } }],
   ])("reads %s", (flag, target, fault) => {
     expect(parseFaultFlag(flag)).toEqual({ target, fault });

@@ -219,3 +219,40 @@ test("an alarm during the sign-in's wait shows above the overlay, and again afte
   await app.waitForTimeout(500);
   await expect(alerts(app)).toHaveCount(0);
 });
+
+test("a storm of 50 alarms in a second: one alert at a time with the count waiting, then each in turn", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.address);
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
+  await expect.poll(() => sim.admin.subscriptions().length).toBe(1);
+  await registerWithPlant(sim, sim.admin.subscriptions()[0] ?? "");
+
+  const long = `Flood alarm ${"x".repeat(200_000)}`;
+  for (let i = 1; i <= 50; i++) {
+    sim.admin.raiseAlarm("FT-101", i === 50 ? long : `Storm alarm ${i}`);
+    sim.admin.clearAlarm("FT-101");
+  }
+  await expect.poll(() => sim.admin.pushLog().filter((p) => p.delivered).length).toBe(50);
+  await expect(alerts(app).locator(".alert-message")).toHaveText("Storm alarm 1");
+  // Every listener has had its turn: still one alert, one backdrop.
+  await app.waitForTimeout(300);
+  await expect(alerts(app)).toHaveCount(1);
+  await expect(app.locator("ion-backdrop:visible")).toHaveCount(1);
+
+  for (let i = 1; i < 50; i++) {
+    await alerts(app).last().getByRole("button", { name: "OK" }).click();
+    const next = i + 1;
+    const message = alerts(app).last().locator(".alert-message");
+    if (next < 50) await expect(message).toHaveText(`Storm alarm ${next} (+${50 - next} more)`);
+    await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(1);
+  }
+  // The long one, cut for showing.
+  await expect(alerts(app).last().locator(".alert-message")).toHaveText(/^Flood alarm x+…$/);
+  expect((await alerts(app).last().locator(".alert-message").textContent())?.length).toBe(1000);
+  await alerts(app).last().getByRole("button", { name: "OK" }).click();
+  await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
+  expect(await app.evaluate(() => localStorage.getItem("pendingAlarmAlerts"))).toBeNull();
+});

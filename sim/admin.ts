@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Sessions } from "./auth";
 import type { AlarmWatch, SimControl } from "./control";
 import { checkFault, type Fault, type FaultTarget, isFaultTarget } from "./faults";
-import { type Headers, json, preflight, readBody, send } from "./http";
+import { json, readBody, send } from "./http";
 import type { AlarmEntry, PlantState } from "./plant-state";
 import type { DeviceRecord, PushRecord, PushRelay } from "./push";
 import type { RecordedRequest, Recorder } from "./records";
@@ -117,8 +117,9 @@ class BodyError extends Error {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<Body | BodyError> {
-  const { text, tooLarge } = await readBody(req);
+  const { text, tooLarge, aborted } = await readBody(req);
   if (tooLarge) return new BodyError(413, "body too large");
+  if (aborted) return new BodyError(400, "the body did not arrive");
   if (text.trim() === "") return {};
   try {
     const v = JSON.parse(text) as unknown;
@@ -135,12 +136,11 @@ export async function adminHttp(
   admin: SimAdmin,
   req: IncomingMessage,
   res: ServerResponse,
-  cors: Headers,
   url: URL,
 ): Promise<void> {
+  // No CORS headers: no web page may read an answer.
   const reply = (status: number, value: unknown): void =>
-    send(res, cors, json(JSON.stringify(value ?? null), status));
-  if (req.method === "OPTIONS") return preflight(req, res, cors);
+    send(res, {}, json(JSON.stringify(value ?? null), status));
   const read = await readJsonBody(req);
   if (read instanceof BodyError) return reply(read.status, { error: read.message });
   const body = read;

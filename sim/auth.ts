@@ -8,10 +8,10 @@ import { randomBytes } from "node:crypto";
 
 export const SESSION_COOKIE = "KORIMBALT_SESSION";
 const SESSION_TTL_MS = 5 * 60_000;
-const SESSIONS_MAX = 2000;
 
 interface Session {
   id: string;
+  address: string;
   key: [number, number, number, number];
   nonce: number;
   spent: boolean;
@@ -106,25 +106,51 @@ export function decodeSecNum(key: readonly number[], nonce: number, encoded: str
 
 export class Sessions {
   private readonly map = new Map<string, Session>();
+  /** Ids of each address's sessions, oldest first. */
+  private readonly byAddress = new Map<string, string[]>();
 
-  open(now: number): { cookie: string; script: string } {
-    for (const [id, s] of this.map) {
-      if (now - s.created > SESSION_TTL_MS || this.map.size >= SESSIONS_MAX) this.map.delete(id);
+  constructor(
+    private readonly max = 2000,
+    private readonly perAddress = 16,
+  ) {}
+
+  open(now: number, address = ""): { cookie: string; script: string } {
+    for (const s of this.map.values()) {
+      if (now - s.created > SESSION_TTL_MS || this.map.size >= this.max) this.drop(s);
       else break; // insertion order is age order
+    }
+    // A flood from one address pushes out its own sessions, not those of others.
+    const own = this.byAddress.get(address) ?? [];
+    while (own.length >= this.perAddress) {
+      const oldest = this.map.get(own[0] ?? "");
+      if (oldest) this.drop(oldest);
+      else own.shift();
     }
     const r = randomBytes(20);
     const s: Session = {
       id: randomBytes(18).toString("base64url"),
+      address,
       key: [r.readUInt32LE(0), r.readUInt32LE(4), r.readUInt32LE(8), r.readUInt32LE(12)],
       nonce: r.readUInt32LE(16),
       spent: false,
       created: now,
     };
     this.map.set(s.id, s);
+    own.push(s.id);
+    this.byAddress.set(address, own);
     return {
       cookie: `${SESSION_COOKIE}=${s.id}; Path=/; HttpOnly; Max-Age=${SESSION_TTL_MS / 1000}`,
       script: handshakeScript(s.key, s.nonce),
     };
+  }
+
+  private drop(s: Session): void {
+    this.map.delete(s.id);
+    const own = this.byAddress.get(s.address);
+    if (!own) return;
+    const i = own.indexOf(s.id);
+    if (i >= 0) own.splice(i, 1);
+    if (own.length === 0) this.byAddress.delete(s.address);
   }
 
   /**
@@ -142,6 +168,7 @@ export class Sessions {
 
   clear(): void {
     this.map.clear();
+    this.byAddress.clear();
   }
 }
 

@@ -12,8 +12,13 @@ afterAll(() => sim.close());
 beforeEach(() => sim.admin.reset());
 
 const live = () => post(sim.url, "mRealtimejson", "checkedParams=FT-1");
+const ADMIN = { "X-Sim-Admin": "1" };
 const adminPost = async (path: string, body: unknown) => {
-  const r = await fetch(`${sim.url}/__sim/${path}`, { method: "POST", body: JSON.stringify(body) });
+  const r = await fetch(`${sim.url}/__sim/${path}`, {
+    method: "POST",
+    headers: ADMIN,
+    body: JSON.stringify(body),
+  });
   return { status: r.status, body: (await r.json()) as Record<string, unknown> };
 };
 /** Resolves with the outcome of a request that may fail at the connection. */
@@ -41,6 +46,11 @@ describe("faults per endpoint", () => {
       "JSON given by the test",
       { wrongShape: { parameters: 5 } },
       (r) => expect(JSON.parse(r.text)).toEqual({ parameters: 5 }),
+    ],
+    [
+      "a text given by the test, as it stands",
+      { body: "function returnSecNum(t) { for (;;) {} }" },
+      (r) => expect([r.status, r.text]).toEqual([200, "function returnSecNum(t) { for (;;) {} }"]),
     ],
     [
       "an Error member",
@@ -96,7 +106,7 @@ describe("server down", () => {
     sim.admin.down(true);
     expect((await outcome(get(sim.url, "/"))).ok).toBe(false);
     expect((await outcome(live())).ok).toBe(false);
-    expect((await get(sim.url, "/__sim/state")).status).toBe(200);
+    expect((await get(sim.url, "/__sim/state", ADMIN)).status).toBe(200);
     expect(sim.admin.requests().map((r) => [r.endpoint, r.fault])).toEqual([
       ["root", "down"],
       ["mRealtimejson", "down"],
@@ -124,7 +134,7 @@ describe("admin HTTP API", () => {
     expect((await adminPost("alarm/clear", { tag: "FT-1" })).body).toEqual({ cleared: 1 });
 
     const recs = (await (
-      await fetch(`${sim.url}/__sim/requests?endpoint=mRealtimejson`)
+      await fetch(`${sim.url}/__sim/requests?endpoint=mRealtimejson`, { headers: ADMIN })
     ).json()) as unknown[];
     expect(recs).toHaveLength(3);
   });
@@ -145,9 +155,9 @@ describe("admin HTTP API", () => {
   });
 
   it("refuses a body that is not a JSON object, and unknown routes", async () => {
-    const r = await fetch(`${sim.url}/__sim/fault`, { method: "POST", body: "{oops" });
+    const r = await fetch(`${sim.url}/__sim/fault`, { method: "POST", headers: ADMIN, body: "{oops" });
     expect(r.status).toBe(400);
-    expect((await fetch(`${sim.url}/__sim/nothing`)).status).toBe(404);
+    expect((await fetch(`${sim.url}/__sim/nothing`, { headers: ADMIN })).status).toBe(404);
   });
 });
 
@@ -216,6 +226,7 @@ describe("command-line faults", () => {
     ["mRealtimejson:delayMs=3000", "mRealtimejson", { delayMs: 3000 }],
     ["mobileTrends:error=Too many, points", "mobileTrends", { error: "Too many, points" }],
     ["root:drop", "root", { drop: true }],
+    ["mauthenticateinit:body=while (true) {}", "mauthenticateinit", { body: "while (true) {}" }],
     ['userspecifictags:wrongShape={"parameters":1}', "userspecifictags", { wrongShape: { parameters: 1 } }],
   ])("reads %s", (flag, target, fault) => {
     expect(parseFaultFlag(flag)).toEqual({ target, fault });

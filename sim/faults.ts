@@ -35,6 +35,8 @@ export interface Fault {
   notJson?: boolean;
   /** Answer 200 with JSON of the wrong shape: `true` for the endpoint's usual wrong shape, or the JSON value to send. */
   wrongShape?: unknown;
+  /** Answer 200 with exactly this text (e.g. a sign-in script of the test's choosing). */
+  body?: string;
   /** Answer 200 with the usual reply padded to about 10 MB. */
   huge?: boolean;
   /** Answer 200 with an `Error` member: `true` for a default text, or the text. */
@@ -43,7 +45,17 @@ export interface Fault {
   times?: number;
 }
 
-const FAULT_KEYS = new Set(["delayMs", "status", "drop", "notJson", "wrongShape", "huge", "error", "times"]);
+const FAULT_KEYS = new Set([
+  "delayMs",
+  "status",
+  "drop",
+  "notJson",
+  "wrongShape",
+  "body",
+  "huge",
+  "error",
+  "times",
+]);
 
 /** Checks a fault that came from outside (admin API, command line); throws a RangeError with the reason. */
 export function checkFault(v: unknown): Fault {
@@ -80,6 +92,11 @@ export function checkFault(v: unknown): Fault {
       throw new RangeError("error must be true or a text");
     f.error = o.error;
   }
+  if (o.body !== undefined) {
+    if (typeof o.body !== "string" || o.body.length > 4 * 1024 * 1024)
+      throw new RangeError("body must be a text of at most 4 MiB");
+    f.body = o.body;
+  }
   if (o.wrongShape !== undefined && o.wrongShape !== false) f.wrongShape = o.wrongShape;
   return f;
 }
@@ -98,7 +115,7 @@ export function parseFaultFlag(text: string): { target: FaultTarget; fault: Faul
   const raw = eq >= 0 ? rest.slice(eq + 1) : undefined;
   let value: unknown = true;
   if (raw !== undefined) {
-    if (kind === "error") value = raw;
+    if (kind === "error" || kind === "body") value = raw;
     else {
       try {
         value = JSON.parse(raw);

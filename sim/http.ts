@@ -29,6 +29,12 @@ export function isLoopback(address: string | undefined): boolean {
   return a === "::1" || a.startsWith("127.");
 }
 
+/** A Host header naming this machine: localhost, 127.x.x.x or [::1], with or without a port. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : host.replace(/:\d+$/, "");
+  return name === "localhost" || name === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
 export function corsHeaders(req: IncomingMessage): Headers {
   const origin = req.headers.origin;
   if (!origin) return {};
@@ -52,8 +58,13 @@ export function send(res: ServerResponse, cors: Headers, r: Reply, head = false)
   res.end(head ? undefined : body);
 }
 
-/** The body as text; past BODY_LIMIT only its start, with `tooLarge` set. */
-export function readBody(req: IncomingMessage): Promise<{ text: string; tooLarge: boolean }> {
+/**
+ * The body as text; past BODY_LIMIT only its start, with `tooLarge` set. `aborted` when the caller went
+ * away or was cut off before the body was whole (a request time-out).
+ */
+export function readBody(
+  req: IncomingMessage,
+): Promise<{ text: string; tooLarge: boolean; aborted?: boolean }> {
   return new Promise((done) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -70,7 +81,7 @@ export function readBody(req: IncomingMessage): Promise<{ text: string; tooLarge
       chunks.push(c);
     });
     req.on("end", () => done({ text: Buffer.concat(chunks).toString("utf8"), tooLarge }));
-    req.on("error", () => done({ text: "", tooLarge: true }));
+    req.on("error", () => done({ text: "", tooLarge: false, aborted: true }));
   });
 }
 

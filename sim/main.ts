@@ -98,7 +98,9 @@ async function main(): Promise<void> {
     const ok = p ? await verifyPassword(p.password, u.password) : false;
     lines.push(`  ${u.name}${ok && p ? `  password: ${p.password}` : ""}  (${u.tags.length} tags)`);
   }
-  lines.push(`Admin API: http://${address}/__sim/state   Push relay: http://${address}/push/subscribe`);
+  lines.push(
+    `Admin API: http://${address}/__sim/state (header X-Sim-Admin: 1)   Push relay: http://${address}/push/subscribe`,
+  );
   if (Object.keys(faults).length || values.down) {
     lines.push(`Faults: ${JSON.stringify(faults)}${values.down ? " (server down)" : ""}`);
   }

@@ -41,7 +41,10 @@ export class PushRelay {
   private counter = 0;
   private readonly keepAlive: NodeJS.Timeout;
 
-  constructor(keepAliveMs: number) {
+  constructor(
+    keepAliveMs: number,
+    private readonly devicesMax = 1000,
+  ) {
     this.keepAlive = setInterval(() => {
       for (const res of this.streams.values()) res.write(": keep-alive\n\n");
     }, keepAliveMs);
@@ -53,6 +56,10 @@ export class PushRelay {
     if (!d) {
       d = { uniqueId, updatedAt: now };
       this.devices.set(uniqueId, d);
+      if (this.devices.size > this.devicesMax) {
+        const oldest = this.devices.keys().next().value;
+        if (oldest !== undefined) this.devices.delete(oldest);
+      }
     }
     d.updatedAt = now;
     return d;

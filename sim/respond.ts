@@ -1,5 +1,5 @@
 // Answering a request through its fault, if one is set: the delay first, then the first of drop,
-// status, notJson, wrongShape, error; huge pads the normal reply.
+// status, notJson, wrongShape, body, error; huge pads the normal reply.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { SimControl } from "./control";
@@ -81,6 +81,7 @@ export async function answer(
       f.wrongShape === true ? (WRONG_SHAPES[target] ?? '["unexpected"]') : JSON.stringify(f.wrongShape);
     return send(res, cors, json(body));
   }
+  if (f?.body !== undefined) return send(res, cors, { status: 200, body: f.body });
   if (f?.error) return send(res, cors, json(errorReply(f.error === true ? "Injected error" : f.error)));
   let r: Reply;
   try {

@@ -9,7 +9,18 @@ import { adminHttp, createAdmin, type SimAdmin } from "./admin";
 import { Sessions } from "./auth";
 import { AlarmWatch, SimControl } from "./control";
 import { ENDPOINTS, isEndpoint } from "./faults";
-import { BODY_LIMIT, corsHeaders, type Headers, isLoopback, json, preflight, readBody, send } from "./http";
+import {
+  BODY_LIMIT,
+  corsHeaders,
+  type Headers,
+  isLoopback,
+  isLoopbackHost,
+  json,
+  preflight,
+  readBody,
+  send,
+} from "./http";
+import { DEFAULT_LIMITS, Gate, type SimLimits, Throttle } from "./limits";
 import { loadPlant } from "./plant";
 import { PlantState } from "./plant-state";
 import { protocolHandlers } from "./protocol";
@@ -21,6 +32,7 @@ import { serveStatic } from "./static";
 
 export type { SimAdmin } from "./admin";
 export { isLoopback } from "./http";
+export { DEFAULT_LIMITS, type SimLimits } from "./limits";
 export { unquoteUser } from "./protocol/context";
 export type { RecordedRequest } from "./records";
 
@@ -39,6 +51,8 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Period of the keep-alive comment on push streams; 15000 by default. */
   keepAliveMs?: number;
+  /** Bounds against floods and slow callers; `DEFAULT_LIMITS` for those not given. */
+  limits?: Partial<SimLimits>;
 }
 
 export interface Simulator {
@@ -52,6 +66,23 @@ export interface Simulator {
 }
 
 const RCS = "/Korimbalt/rcs/";
+/** The header every admin call carries: a plain form or link on a web page cannot send it. */
+export const ADMIN_HEADER = "x-sim-admin";
+
+/**
+ * The admin API steers the whole plant: only callers on this machine, under a loopback name (no DNS
+ * rebinding), from no web page but the simulator's own, with the admin header. No CORS, no preflight.
+ */
+function adminRefusal(req: IncomingMessage): string | null {
+  if (!isLoopback(req.socket.remoteAddress)) return "admin API is local only";
+  const host = req.headers.host ?? "";
+  if (!isLoopbackHost(host)) return "admin API answers loopback names only";
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}`) return "admin API takes no calls from web pages";
+  if (req.method === "OPTIONS") return "admin API takes no calls from web pages";
+  if (req.headers[ADMIN_HEADER] !== "1") return `admin API needs the header X-Sim-Admin: 1`;
+  return null;
+}
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const host = opts.host ?? "127.0.0.1";
@@ -64,10 +95,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const plant = loadPlant(opts.plant);
   const state = new PlantState(plant, opts.seed ?? plant.seed);
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const relay = new PushRelay(opts.keepAliveMs ?? 15_000);
-  const sessions = new Sessions();
+  const limits: SimLimits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const relay = new PushRelay(opts.keepAliveMs ?? 15_000, limits.devices);
+  const sessions = new Sessions(limits.sessions, limits.sessionsPerAddress);
   const control = new SimControl();
-  const records = new Recorder(now);
+  const records = new Recorder(now, limits.recordBodyChars, limits.logChars);
   const alarms = new AlarmWatch(state, relay, now);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
@@ -104,6 +136,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     state,
     relay,
     sessions,
+    signinThrottle: new Throttle(limits.signinBurst, limits.signinPerMinute),
+    hashGate: new Gate(limits.hashing, limits.hashQueue),
     now,
     trendStepMs,
     dataAgeMs: () => control.dataAgeMs,
@@ -114,8 +148,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const rcs = async (req: IncomingMessage, res: ServerResponse, cors: Headers, url: URL): Promise<void> => {
     const method = req.method ?? "GET";
     const name = url.pathname.slice(RCS.length);
-    const { text, tooLarge } =
+    const { text, tooLarge, aborted } =
       method === "GET" || method === "HEAD" ? { text: "", tooLarge: false } : await readBody(req);
+    if (aborted) return;
     const form: [string, string][] = [...new URLSearchParams(text)];
     const rec = records.add(req, name, url, text, tooLarge ? [] : form);
     if (tooLarge) {
@@ -150,10 +185,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const method = req.method ?? "GET";
     const head = method === "HEAD";
     if (path.startsWith("/__sim/")) {
-      // The admin API steers the whole plant: only callers on this machine may use it.
-      if (!isLoopback(req.socket.remoteAddress))
-        return send(res, cors, json(errorReply("admin API is local only"), 403));
-      return adminHttp(adminDeps, admin, req, res, cors, url);
+      const refusal = adminRefusal(req);
+      if (refusal !== null) return send(res, {}, json(errorReply(refusal), 403));
+      return adminHttp(adminDeps, admin, req, res, url);
     }
 
     const isRcs = path.startsWith(RCS);
@@ -183,20 +217,32 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     send(res, cors, json(errorReply(`nothing at ${path}`), 404));
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      warn(`request failed: ${(e as Error).stack ?? e}`);
-      if (!res.headersSent) send(res, {}, json(errorReply("internal error of the simulator"), 500));
-      else res.destroy();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the two time-outs above are checked.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    (req, res) => {
+      handle(req, res).catch((e: unknown) => {
+        warn(`request failed: ${(e as Error).stack ?? e}`);
+        if (!res.headersSent) send(res, {}, json(errorReply("internal error of the simulator"), 500));
+        else res.destroy();
+      });
+    },
+  );
   server.keepAliveTimeout = 5000;
+  server.maxConnections = limits.connections;
   server.on("connection", (s: Socket) => {
     sockets.add(s);
     s.on("close", () => sockets.delete(s));
   });
-  server.on("clientError", (_e, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  server.on("clientError", (e: NodeJS.ErrnoException, socket) => {
+    // A caller too slow with its headers or body is cut off, whatever it still sends.
+    const status = e.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable)
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     else socket.destroy();
   });
 

@@ -22,6 +22,8 @@ import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
 import { SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
+import { moveLegacyPasswords } from "./signin/passwords";
+import { losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
 import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
   const log = new ConsoleLog();
 
   let kv: KeyValue;
+  let choiceLost: () => void = () => undefined;
   let http: Http;
   let platform: Platform;
   // The share sheet and the contact picker load with their first use.
@@ -71,7 +74,10 @@ async function main(): Promise<void> {
     share = new n.NativeShare();
     contacts = new n.NativeContacts();
   } else {
-    kv = new BrowserKeyValue();
+    // A lost write that held a choice of the user is said on screen, once the notice exists.
+    kv = new BrowserKeyValue(window.localStorage, (key) => {
+      if (losesUserChoice(key)) choiceLost();
+    });
     http = new FetchHttp();
     platform = new BrowserPlatform(__APP_VERSION__, () => {
       exited = true;
@@ -84,6 +90,7 @@ async function main(): Promise<void> {
   startIonic(platform.kind === "ios" ? "ios" : "md");
   const timers = new BrowserTimers(changed);
   const notice = new PartNotice(changed);
+  choiceLost = notice.choiceLost;
   const overlay = new IonicOverlay(notice.show);
   const popups = new IonicPopups(changed, notice.show);
   const store = new LocalStorageService(kv, log);
@@ -92,6 +99,8 @@ async function main(): Promise<void> {
   const popupAlert = new PopupNativeAlert(popups);
 
   const signinSide = await signinPorts(native);
+  // Passwords that an earlier version kept in the clear leave the store before any screen reads it.
+  await moveLegacyPasswords(store, signinSide.secure, log);
   let pushSide: PushPorts = UNLOADED_PUSH;
   let loadPush: () => void = () => undefined;
   // Loaded once the first screen is idle; calls made before then wait for it.

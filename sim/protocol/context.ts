@@ -4,6 +4,7 @@ import type { IncomingMessage } from "node:http";
 import type { Sessions } from "../auth";
 import type { EndpointName } from "../faults";
 import { bad, type Reply } from "../http";
+import type { Gate, Throttle } from "../limits";
 import type { Plant, UserDef } from "../plant";
 import type { PlantState } from "../plant-state";
 import type { PushRelay } from "../push";
@@ -13,6 +14,10 @@ export interface ProtocolContext {
   state: PlantState;
   relay: PushRelay;
   sessions: Sessions;
+  /** `mauthenticate` attempts per address. */
+  signinThrottle: Throttle;
+  /** The password hashing, a few at a time. */
+  hashGate: Gate;
   now: () => number;
   trendStepMs: number;
   /** Age of the live values behind the clock, as the admin API set it. */

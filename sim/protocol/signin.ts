@@ -7,8 +7,8 @@ import type { Handlers, ProtocolContext } from "./context";
 
 export function signinHandlers(ctx: ProtocolContext): Handlers<"mauthenticateinit" | "mauthenticate"> {
   return {
-    mauthenticateinit: () => {
-      const { cookie, script } = ctx.sessions.open(ctx.now());
+    mauthenticateinit: (_form, _url, req) => {
+      const { cookie, script } = ctx.sessions.open(ctx.now(), req.socket.remoteAddress ?? "");
       return {
         status: 200,
         body: script,
@@ -23,6 +23,9 @@ export function signinHandlers(ctx: ProtocolContext): Handlers<"mauthenticateini
       if (xu === undefined || xp === undefined) {
         return json(`{"ERROR":"true","Error":"missing field ${xu === undefined ? "xu" : "xp"}"}`, 400);
       }
+      if (!ctx.signinThrottle.take(req.socket.remoteAddress ?? "", Date.now())) {
+        return json('{"ERROR":"true","Error":"too many sign-in attempts"}', 429);
+      }
       const session = ctx.sessions.take(req.headers.cookie, ctx.now());
       if (!session) return refuse;
       const u = decodeSecNum(session.key, session.nonce, xu);
@@ -30,7 +33,10 @@ export function signinHandlers(ctx: ProtocolContext): Handlers<"mauthenticateini
       if (!u.ok || !p.ok) return refuse;
       const user = ctx.state.user(u.text);
       // Hash even for an unknown user, so that the answer time does not tell which names exist.
-      const ok = await verifyPassword(p.text, user?.password ?? ctx.plant.users[0]?.password ?? "");
+      const ok = await ctx.hashGate.run(() =>
+        verifyPassword(p.text, user?.password ?? ctx.plant.users[0]?.password ?? ""),
+      );
+      if (ok === null) return json('{"ERROR":"true","Error":"busy, try again"}', 503);
       return user && ok ? json(`{"ERROR":"false","USER":${JSON.stringify(user.name)}}`) : refuse;
     },
   };

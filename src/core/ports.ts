@@ -24,11 +24,17 @@ export interface HttpRequest {
   readonly query?: FormPairs;
   /** Absent: no limit of our own (the platform's). */
   readonly timeoutMs?: number;
+  /** A reply body longer than this many bytes fails with "size". Absent: no cap of our own. */
+  readonly maxBytes?: number;
 }
 
 export type HttpResult =
   | { readonly ok: true; readonly status: number; readonly text: string; readonly json: unknown }
-  | { readonly ok: false; readonly reason: "status" | "network" | "timeout"; readonly status?: number };
+  | {
+      readonly ok: false;
+      readonly reason: "status" | "network" | "timeout" | "size";
+      readonly status?: number;
+    };
 
 export interface Http {
   /** Resolves exactly once and never rejects. `json` is undefined when the body is not JSON. */

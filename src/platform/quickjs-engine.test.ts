@@ -64,6 +64,15 @@ describe("the sign-in script engine", () => {
     ["imports a module", "function returnSecNum(t) { return typeof require('fs'); }"],
     ["recurses without end", "function f() { return f() + 1; } f();"],
     ["eats memory", "var a = []; for (;;) a.push('x'.repeat(65536) + a.length);"],
+    ["eats memory in small bites", "var a = []; for (;;) a.push({ n: a.length });"],
+    [
+      "calls a slow built-in in a loop",
+      "var s = 'a'.repeat(2000000); for (var i = 0; i < 1000; i++) s.lastIndexOf('b'); function returnSecNum(t) { return t; }",
+    ],
+    [
+      "calls a slow built-in in a loop from returnSecNum",
+      "function returnSecNum(t) { var s = 'a'.repeat(2000000); for (var i = 0; i < 1000; i++) s.lastIndexOf('b'); return t; }",
+    ],
     ["returns an object", "function returnSecNum(t) { return { t: t }; }"],
     ["returns a promise", "async function returnSecNum(t) { return t; }"],
     ["returns a number", "function returnSecNum(t) { return 42; }"],
@@ -78,6 +87,16 @@ describe("the sign-in script engine", () => {
     const { runner: r } = runner();
     expect(await encode(r, script)).toBe("failed");
     expect(await encode(r, "function returnSecNum(t) { return 'ok:' + t; }")).toBe("ok:operator");
+  });
+
+  it("encodes long texts within the engine's memory", async () => {
+    // The real handshake needs about 28 KiB of script memory for a 2000-character text.
+    const { runner: r } = runner();
+    const encoder = await r.load(handshakeScript([9, 8, 7, 6], 0x01020304));
+    for (const text of ["ü".repeat(1000), "x".repeat(2000), "Zoë Núñez & Co"]) {
+      expect(await encoder.returnSecNum(text)).toMatch(/^01020304[0-9a-f]+$/);
+    }
+    encoder.dispose();
   });
 
   it("sees no host object at all", async () => {

@@ -22,7 +22,11 @@ export interface EngineLimits {
 
 export const DEFAULT_LIMITS: EngineLimits = {
   deadlineMs: 1000,
-  memoryBytes: 8 * 1024 * 1024,
+  // The real handshake needs about 28 KiB of script memory for a 2000-character text. Little memory also
+  // keeps slow built-ins short: the interrupt is polled only every few thousand steps, and one call on a
+  // string of a few hundred KiB stays cheap. What a single call can still cost is bounded by the worker's
+  // wall-clock backstop.
+  memoryBytes: 512 * 1024,
   stackBytes: 128 * 1024,
   maxScriptChars: 256 * 1024,
   maxAnswerChars: 4096,

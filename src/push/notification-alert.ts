@@ -7,8 +7,25 @@ export const ALARM_BUTTON = "OK";
 
 /** Ids of notifications already shown; enough to cover every start's copy of one delivery. */
 const REMEMBERED = 200;
-/** Unacknowledged alerts kept for the next start; the oldest go first beyond this. */
+/** Unacknowledged alerts kept for the next start, and waiting to be shown; the oldest go first beyond this. */
 const PENDING_MAX = 50;
+/** A message longer than this is cut for showing (and keeping). */
+export const MESSAGE_MAX = 1000;
+
+/** The message as it is shown: at most MESSAGE_MAX characters, with "…" where it was cut. */
+export function cutForShowing(message: string): string {
+  if (message.length <= MESSAGE_MAX) return message;
+  let end = MESSAGE_MAX - 1;
+  // Never half of a surrogate pair.
+  const last = message.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${message.slice(0, end)}…`;
+}
+
+/** What the alert says: the message, and how many more wait behind it. */
+export function alertText(message: string, waiting: number): string {
+  return waiting > 0 ? `${message}\n(+${waiting} more)` : message;
+}
 
 function isPending(v: unknown): v is PushNotificationEvent {
   if (typeof v !== "object" || v === null) return false;
@@ -17,13 +34,16 @@ function isPending(v: unknown): v is PushNotificationEvent {
 }
 
 /**
- * Shows each delivered notification once. The push service is started several times in a run (each
+ * Shows each delivered notification once, one alert at a time: a storm of alarms queues behind the alert
+ * on screen instead of stacking popups, and each alert tells how many more wait. The push service is started several times in a run (each
  * sign-in, each frame, each switch-on) and every start listens again, so one delivery reaches several
  * listeners; the notification's id tells the copies apart. An alert stays in the store until it is
  * acknowledged, so that one cut by a restart (the first sign-in restarts the client) is shown again.
  */
 export class NotificationAlert {
   private readonly shown = new Set<string>();
+  private readonly waiting: PushNotificationEvent[] = [];
+  private onScreen = false;
 
   constructor(private readonly ctx: () => PushContext) {}
 
@@ -40,11 +60,12 @@ export class NotificationAlert {
     }
   }
 
-  private deliver(session: PushSession, n: PushNotificationEvent): void {
-    if (n.id !== "" && !this.remember(n.id)) return;
+  private deliver(session: PushSession, delivered: PushNotificationEvent): void {
+    if (delivered.id !== "" && !this.remember(delivered.id)) return;
+    const n = { id: delivered.id, message: cutForShowing(delivered.message) };
     this.keep(n);
     this.show(n);
-    session.finish(n.id);
+    session.finish(delivered.id);
   }
 
   /** False when the id was shown already. */
@@ -59,10 +80,27 @@ export class NotificationAlert {
   }
 
   private show(n: PushNotificationEvent): void {
+    if (this.onScreen) {
+      this.waiting.push(n);
+      if (this.waiting.length > PENDING_MAX) this.waiting.shift();
+      return;
+    }
+    this.onScreen = true;
     const { nativeAlert, log } = this.ctx();
-    nativeAlert.alert(n.message, ALARM_TITLE, ALARM_BUTTON).then(
-      () => this.acknowledged(n),
-      (e: unknown) => log.debug("push: alert", e),
+    const next = () => {
+      this.onScreen = false;
+      const n2 = this.waiting.shift();
+      if (n2) this.show(n2);
+    };
+    nativeAlert.alert(alertText(n.message, this.waiting.length), ALARM_TITLE, ALARM_BUTTON).then(
+      () => {
+        this.acknowledged(n);
+        next();
+      },
+      (e: unknown) => {
+        log.debug("push: alert", e);
+        next();
+      },
     );
   }
 
@@ -72,7 +110,8 @@ export class NotificationAlert {
     if (raw === null) return [];
     try {
       const list: unknown = JSON.parse(raw);
-      if (Array.isArray(list)) return list.filter(isPending).map((n) => ({ id: n.id, message: n.message }));
+      if (Array.isArray(list))
+        return list.filter(isPending).map((n) => ({ id: n.id, message: cutForShowing(n.message) }));
     } catch {
       // not JSON: treated as none
     }

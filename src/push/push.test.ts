@@ -450,6 +450,44 @@ describe("notification alert", () => {
     expect(w.http.requests).toHaveLength(0);
   });
 
+  it("a storm of 50 notifications in a second: one alert at a time with the count waiting; each finished", async () => {
+    const w = pushWorld();
+    w.nativeAlert.held = true;
+    w.service.initialize();
+    w.frameSwitch();
+    const ids = Array.from({ length: 50 }, (_, i) => `n${i + 1}`);
+    for (const [i, id] of ids.entries()) {
+      w.push.notify({ id, message: `Alarm ${i + 1}` });
+      await w.clock.advance(20);
+    }
+    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["Alarm 1"]);
+    expect(new Set(w.push.sessions.flatMap((s) => s.finished))).toEqual(new Set(ids));
+    await w.nativeAlert.acknowledge("Alarm 1");
+    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["Alarm 1", "Alarm 2\n(+48 more)"]);
+    for (let i = 2; i < 50; i++) await w.nativeAlert.acknowledge(`Alarm ${i}\n(+${50 - i} more)`);
+    expect(w.nativeAlert.shown).toHaveLength(50);
+    expect(w.nativeAlert.shown.at(-1)).toEqual({ message: "Alarm 50", title: "Alarm Occured", button: "OK" });
+    await w.nativeAlert.acknowledge("Alarm 50");
+    expect(w.kv.get(keys.pendingAlarmAlerts)).toBeNull();
+  });
+
+  it("cuts a very long message for showing and keeping", async () => {
+    const w = pushWorld();
+    w.nativeAlert.held = true;
+    w.service.initialize();
+    // An emoji across the cut must not be split in half.
+    const message = `${"x".repeat(998)}😀${"y".repeat(200_000)}`;
+    w.push.notify({ id: "n1", message });
+    await w.clock.advance(0);
+    const shown = w.nativeAlert.shown[0]?.message ?? "";
+    expect(shown).toBe(`${"x".repeat(998)}…`);
+    expect((w.kv.get(keys.pendingAlarmAlerts) ?? "").length).toBeLessThan(1100);
+    w.push.notify({ id: "n2", message: "short" });
+    await w.clock.advance(0);
+    await w.nativeAlert.acknowledge(shown);
+    expect(w.nativeAlert.shown.at(-1)?.message).toBe("short");
+  });
+
   it("an error event is only written to the debug log", async () => {
     const w = pushWorld();
     w.service.initialize();
@@ -497,12 +535,10 @@ describe("alerts cut by a restart", () => {
     w.service.initialize();
     w.push.notify({ id: "n1", message: "FT-101 high" });
     await w.clock.advance(0);
-    expect(w.nativeAlert.shown.map((a) => [a.title, a.message])).toEqual([
-      ["Alarm Occured", "FT-101 high"],
-      ["Alarm Occured", "LT-102 low"],
-    ]);
-    await w.nativeAlert.acknowledge("LT-102 low");
-    expect(pending(w)).toEqual([{ id: "n1", message: "FT-101 high" }]);
+    expect(w.nativeAlert.shown.map((a) => [a.title, a.message])).toEqual([["Alarm Occured", "FT-101 high"]]);
+    await w.nativeAlert.acknowledge("FT-101 high");
+    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["FT-101 high", "LT-102 low"]);
+    expect(pending(w)).toEqual([{ id: "n2", message: "LT-102 low" }]);
   });
 
   it.each([["{broken"], ['{"id":"n1"}'], ['[{"id":1,"message":"x"},null]']])(

@@ -65,8 +65,24 @@ describe("browser push relay", () => {
     r.streams[0]!.send("notification", { id: "n1", message: "FT-101 high" });
 
     expect(r.streams).toHaveLength(1);
-    expect(first).toEqual(["reg reg-1", "note n1 FT-101 high"]);
+    // The later start listens to notifications too: it alone hears them from now on.
+    expect(first).toEqual(["reg reg-1"]);
     expect(second).toEqual(["reg reg-1", "note n1 FT-101 high"]);
+  });
+
+  it("keeps only the latest listener of each kind, however many starts there were", () => {
+    const r = relay();
+    const got: string[] = [];
+    // The sign-in's start listens to registrations and notifications; every frame's start to notifications.
+    const signIn = r.push.start(OPTIONS);
+    signIn.onRegistration((id) => got.push(`sign-in reg ${id}`));
+    signIn.onNotification((n) => got.push(`sign-in note ${n.id}`));
+    for (let i = 1; i <= 100; i++)
+      r.push.start(OPTIONS).onNotification((n) => got.push(`frame ${i} note ${n.id}`));
+    r.streams[0]!.send("registration", { registrationId: "reg-1" });
+    r.streams[0]!.send("notification", { id: "n1", message: "FT-101 high" });
+    expect(got).toEqual(["sign-in reg reg-1", "frame 100 note n1"]);
+    expect(r.push.listening()).toBeLessThanOrEqual(3);
   });
 
   it("asks the relay for the registration it had, after a restart of the client", () => {

@@ -10,6 +10,7 @@ import {
   listValue,
   PlantServer,
   quotedUser,
+  REPLY_CAPS,
   rootUrl,
   TIMEOUTS,
 } from "./plant-server";
@@ -60,12 +61,31 @@ describe("request building", () => {
     expect(TIMEOUTS.userspecifictags).toBe(3000);
     expect(TIMEOUTS.mobileTrends).toBe(5000);
   });
+
+  it("sends each endpoint with its reply cap: trends may be larger than the rest", async () => {
+    const http = new FakeHttp(new FakeClock());
+    const server = new PlantServer(http);
+    await server.isReachable("1.2.3.4");
+    await server.post("1.2.3.4", "mRealtimejson", [["checkedParams", ""]]);
+    await server.post("1.2.3.4", "mobileTrends", [["checked", ""]]);
+    await server.get("1.2.3.4", "daytotalizer");
+    expect(http.requests.map((r) => r.maxBytes)).toEqual([
+      REPLY_CAPS.root,
+      REPLY_CAPS.mRealtimejson,
+      REPLY_CAPS.mobileTrends,
+      REPLY_CAPS.daytotalizer,
+    ]);
+    // An eight-hour trend of three tags is about 1 MB.
+    expect(REPLY_CAPS.mobileTrends).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  });
 });
 
 describe("the browser HTTP adapter against a real server", () => {
   let server: Server;
   let base: string;
   const seen: Array<{ method: string; url: string; type: string | undefined; body: string }> = [];
+  /** Bytes the endless streams managed to write before the client went away. */
+  const streamed: number[] = [];
 
   beforeAll(async () => {
     server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -89,6 +109,32 @@ describe("the browser HTTP adapter against a real server", () => {
           res.writeHead(200, { "Content-Type": "application/json" });
           res.write("{");
           setTimeout(() => res.end("}"), 400);
+        } else if (path === "/endless" || path === "/endless-declared") {
+          // Streams 64 KiB chunks as fast as the client takes them, up to 1 GiB.
+          res.writeHead(
+            200,
+            path === "/endless-declared"
+              ? { "Content-Type": "application/json", "Content-Length": String(1024 ** 3) }
+              : { "Content-Type": "application/json" },
+          );
+          const chunk = Buffer.alloc(64 * 1024, 0x61);
+          let sent = 0;
+          const pump = () => {
+            while (sent < 1024 ** 3 && !res.destroyed) {
+              sent += chunk.length;
+              if (!res.write(chunk)) return void res.once("drain", pump);
+            }
+            res.end();
+          };
+          res.on("close", () => streamed.push(sent));
+          pump();
+        } else if (path === "/split-utf8") {
+          // "ë" split across two chunks.
+          res.writeHead(200, { "Content-Type": "application/json" });
+          res.write(Buffer.from([...Buffer.from('{"n":"Zo'), 0xc3]));
+          setTimeout(() => res.end(Buffer.from([0xab, ...Buffer.from('"}')])), 20);
+        } else if (path === "/just-under") {
+          res.end(`{"a":"${"x".repeat(1000 - 8)}"}`);
         } else if (path === "/drop") req.socket.destroy();
         else res.end("ok");
       });
@@ -150,6 +196,31 @@ describe("the browser HTTP adapter against a real server", () => {
       ok: false,
       reason: "timeout",
     });
+  });
+
+  it.each([
+    ["streams past the cap", "/endless"],
+    ["declares a length past the cap", "/endless-declared"],
+  ])("gives up on a reply that %s, and reads no further", async (_name, path) => {
+    const result = await http.send({ method: "GET", url: `${base}${path}`, maxBytes: 2 * 1024 * 1024 });
+    expect(result).toEqual({ ok: false, reason: "size" });
+    await expect.poll(() => streamed.length).toBeGreaterThan(0);
+    // What the socket buffers took before the client stopped reading; far from the 1 GiB on offer.
+    expect(streamed.pop()).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("takes a reply of exactly the cap, in bytes", async () => {
+    const result = await http.send({ method: "GET", url: `${base}/just-under`, maxBytes: 1000 });
+    expect(result).toMatchObject({ ok: true, status: 200 });
+    expect(await http.send({ method: "GET", url: `${base}/just-under`, maxBytes: 999 })).toEqual({
+      ok: false,
+      reason: "size",
+    });
+  });
+
+  it("reads multi-byte text whole across chunks", async () => {
+    const result = await http.send({ method: "GET", url: `${base}/split-utf8`, maxBytes: 1 << 20 });
+    expect(result).toMatchObject({ ok: true, json: { n: "Zoë" } });
   });
 
   it("fails when nothing listens at the address", async () => {

@@ -35,6 +35,31 @@ export const TIMEOUTS: Record<Endpoint | "root", number | null> = {
   alarmPushNotification: null,
 };
 
+const MiB = 1024 * 1024;
+
+/**
+ * The largest reply body taken per endpoint, in bytes; a larger one is a failure. Trend replies carry
+ * points every few seconds over hours (an eight-hour trend of three tags is about 1 MB); every other
+ * reply is small.
+ */
+export const REPLY_CAPS: Record<Endpoint | "root", number> = {
+  root: 2 * MiB,
+  mauthenticateinit: 2 * MiB,
+  mauthenticate: 2 * MiB,
+  userspecifictags: 2 * MiB,
+  daytotalizer: 2 * MiB,
+  mRealtimejson: 2 * MiB,
+  realtimejson: 2 * MiB,
+  mobileDashTrends: 8 * MiB,
+  mobileTrends: 8 * MiB,
+  alarmsMobileConfig: 2 * MiB,
+  mobileEventsConfig: 2 * MiB,
+  checkeddaytotalizers: 2 * MiB,
+  updatemobileinfo: 2 * MiB,
+  enablepush: 2 * MiB,
+  alarmPushNotification: 2 * MiB,
+};
+
 export function rootUrl(ip: string): string {
   return `http://${ip}`;
 }
@@ -74,6 +99,7 @@ export class PlantServer {
       method: "POST",
       url: endpointUrl(ip, endpoint),
       form,
+      maxBytes: REPLY_CAPS[endpoint],
       ...(timeoutMs === null ? {} : { timeoutMs }),
     });
     return toReply(result);
@@ -89,6 +115,7 @@ export class PlantServer {
       method: "GET",
       url: endpointUrl(ip, endpoint),
       query,
+      maxBytes: REPLY_CAPS[endpoint],
       ...(timeoutMs === null ? {} : { timeoutMs }),
     });
     return toReply(result);
@@ -100,6 +127,7 @@ export class PlantServer {
       method: "GET",
       url: rootUrl(ip),
       timeoutMs: TIMEOUTS.root ?? 3000,
+      maxBytes: REPLY_CAPS.root,
     });
     return result.ok;
   }

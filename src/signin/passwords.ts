@@ -5,9 +5,9 @@ import type { PlantRecord } from "../store/records";
 
 /**
  * Remembered passwords: only in the secure store, one entry per plant name. The plant list is always
- * written with `siteUserPass` "": a password that an earlier version left there is read as the remembered
- * one while `isRemember` is true, and moves into the secure store (or is dropped) when the list is next
- * written. Secure-store steps run one after another in the order they were asked for.
+ * written with `siteUserPass` "": a password that an earlier version left there is moved into the secure
+ * store (or dropped) at start-up, by `moveLegacyPasswords`, and by any write of the list before that.
+ * Secure-store steps run one after another in the order they were asked for.
  */
 export class RememberedPasswords {
   private queue: Promise<unknown> = Promise.resolve();
@@ -73,4 +73,22 @@ export class RememberedPasswords {
     this.queue = run;
     return run;
   }
+}
+
+/**
+ * At start-up: takes the passwords an earlier version kept in the clear in `plantData` out of it at once,
+ * the remembered ones into the secure store (dropped where there is none). Resolves once the secure store
+ * has them, so that the first screen reads them from there.
+ */
+export function moveLegacyPasswords(
+  store: LocalStorageService,
+  secure: SecureStore,
+  log: Log,
+): Promise<void> {
+  const records = store.getPlantDet(keys.plantData);
+  if (!records.some((r) => r.siteUserPass !== "")) return Promise.resolve();
+  const passwords = new RememberedPasswords(secure, log);
+  passwords.writePlants(store, records);
+  log.debug("secure store: passwords of an earlier version moved out of the plant list");
+  return passwords.settled();
 }

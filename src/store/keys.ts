@@ -36,6 +36,27 @@ export const keys = {
   enablePush: (plant: string, user: string) => join("enablePush", plant, user),
 } as const;
 
+/** Keys that hold what the user chose (plants, the chosen plant, tag selections, the push switch, the terms). */
+const CHOICE_KEYS = new Set<string>([
+  keys.termsAgreed,
+  keys.plantData,
+  keys.optionItems,
+  keys.activeSelPlant,
+  keys.activeSelPlantIp,
+]);
+const CHOICE_PREFIXES = [
+  "selectedParams#",
+  "keyselectedParams#",
+  "selectedDayTotals#",
+  "trendsSelParms#",
+  "enablePush#",
+];
+
+/** True when a lost write of this key loses a choice the user made, which the user must then be told. */
+export function losesUserChoice(key: string): boolean {
+  return CHOICE_KEYS.has(key) || CHOICE_PREFIXES.some((p) => key.startsWith(p));
+}
+
 /**
  * Keys that the browser adapters keep for themselves, as a phone keeps them outside the app's store: no
  * app flow reads or removes them.

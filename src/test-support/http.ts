@@ -9,6 +9,7 @@ export interface RecordedRequest {
   readonly form: FormPairs;
   readonly query: FormPairs;
   readonly timeoutMs: number | undefined;
+  readonly maxBytes: number | undefined;
   readonly at: number;
 }
 
@@ -65,6 +66,7 @@ export class FakeHttp implements Http {
       form: request.form ?? [],
       query: request.query ?? [],
       timeoutMs: request.timeoutMs,
+      maxBytes: request.maxBytes,
       at: this.clock.now(),
     };
     this.requests.push(rec);

@@ -37,11 +37,23 @@ export function prefetchWhenIdle(
 
 const GRACE_MS = 1000;
 
-/** A short message for a part that could not be loaded, so that a tap never ends in silence. */
+/** Said when the device's store refused a write that held a choice of the user. */
+export const CHOICE_LOST_TEXT =
+  "Your change could not be saved on this device: its storage is full or not available.";
+
+/**
+ * A short message for a part that could not be loaded, so that a tap never ends in silence; also for a
+ * choice that the store could not keep.
+ */
 export class PartNotice {
   text: string | null = null;
 
   constructor(private readonly changed: () => void) {}
+
+  choiceLost = (): void => {
+    this.text = CHOICE_LOST_TEXT;
+    this.changed();
+  };
 
   show = (): void => {
     this.text = "This part of the app could not be loaded. Check the connection to the plant server.";

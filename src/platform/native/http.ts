@@ -3,7 +3,29 @@ import type { Http, HttpRequest, HttpResult } from "../../core/ports";
 import { encodeForm } from "../../server/plant-server";
 import { parseJson } from "../web/http";
 
-/** Native HTTP: no CORS or mixed-content blocks towards plain-HTTP plant servers; a cookie jar per server. */
+/** The cap of a request that names none. */
+const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
+function declaredLength(headers: Record<string, string> | undefined): number {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() === "content-length") return Number(value) || 0;
+  }
+  return 0;
+}
+
+/** UTF-8 length of a text, counted only as far as the cap. */
+function utf8Beyond(text: string, maxBytes: number): boolean {
+  if (text.length > maxBytes) return true;
+  if (text.length * 3 <= maxBytes) return false;
+  return new TextEncoder().encode(text).length > maxBytes;
+}
+
+/**
+ * Native HTTP: no CORS or mixed-content blocks towards plain-HTTP plant servers; a cookie jar per server.
+ * The plug-in hands over the whole body at once and cannot stream it: the reply cap is applied after the
+ * fact, by the declared length or else by the text received. It spares the screens a huge reply, not the
+ * memory and time of receiving it.
+ */
 export class NativeHttp implements Http {
   async send(request: HttpRequest): Promise<HttpResult> {
     const sent = this.request(request);
@@ -41,7 +63,10 @@ export class NativeHttp implements Http {
       });
       if (response.status < 200 || response.status > 299)
         return { ok: false, reason: "status", status: response.status };
+      const maxBytes = request.maxBytes ?? MAX_REPLY_BYTES;
+      if (declaredLength(response.headers) > maxBytes) return { ok: false, reason: "size" };
       const text = typeof response.data === "string" ? response.data : JSON.stringify(response.data ?? "");
+      if (utf8Beyond(text, maxBytes)) return { ok: false, reason: "size" };
       return { ok: true, status: response.status, text, json: parseJson(text) };
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);

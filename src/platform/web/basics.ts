@@ -44,7 +44,11 @@ export class BrowserTimers implements Timers {
 }
 
 export class BrowserKeyValue implements KeyValue {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    /** Told of each write that was lost (a full or refused store). */
+    private readonly onLost: (key: string) => void = () => {},
+  ) {}
   get(key: string): string | null {
     return this.storage.getItem(key);
   }
@@ -52,8 +56,9 @@ export class BrowserKeyValue implements KeyValue {
     try {
       this.storage.setItem(key, value);
     } catch (e) {
-      // A full store must not take the screen down; the write is lost and logged.
+      // A full store must not take the screen down; the write is lost, logged and reported.
       console.debug("store: write failed", key, e);
+      this.onLost(key);
     }
   }
   remove(key: string): void {

@@ -1,7 +1,7 @@
 import type { Http, HttpRequest, HttpResult } from "../../core/ports";
 import { encodeForm } from "../../server/plant-server";
 
-/** Replies larger than this are treated as a failure rather than held in memory. */
+/** The cap of a request that names none: no reply is held in memory past this. */
 export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 export function parseJson(text: string): unknown {
@@ -14,7 +14,29 @@ export function parseJson(text: string): unknown {
   }
 }
 
-/** fetch with a time-out; cookies of the plant server go back with every request. */
+/** The body read as a stream, given up as soon as it passes `maxBytes`. */
+async function readCapped(response: Response, maxBytes: number): Promise<string | null> {
+  const declared = Number(response.headers.get("content-length") ?? "0");
+  if (declared > maxBytes) return null;
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let bytes = 0;
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > maxBytes) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** fetch with a time-out and a size cap; cookies of the plant server go back with every request. */
 export class FetchHttp implements Http {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
 
@@ -42,15 +64,16 @@ export class FetchHttp implements Http {
             }
           : {}),
       });
-      const length = Number(response.headers.get("content-length") ?? "0");
-      if (length > MAX_REPLY_BYTES) {
+      if (response.status < 200 || response.status > 299) {
+        // The body of a failure is never read.
         controller.abort();
-        return { ok: false, reason: "network" };
-      }
-      const text = await response.text();
-      if (response.status < 200 || response.status > 299)
         return { ok: false, reason: "status", status: response.status };
-      if (text.length > MAX_REPLY_BYTES) return { ok: false, reason: "network" };
+      }
+      const text = await readCapped(response, request.maxBytes ?? MAX_REPLY_BYTES);
+      if (text === null) {
+        controller.abort();
+        return { ok: false, reason: "size" };
+      }
       return { ok: true, status: response.status, text, json: parseJson(text) };
     } catch {
       return { ok: false, reason: timedOut ? "timeout" : "network" };

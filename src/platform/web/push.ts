@@ -61,10 +61,12 @@ function notificationOf(v: unknown): PushNotificationEvent | null {
  * One stream is kept, to the active plant's address at the latest start. A start at the same address
  * keeps the open stream and hands its registration to the new start, as a phone's push service keeps
  * its registration; a stream per start would also use up the browser's few connections to one host.
+ * Each kind of event goes to the latest start that listens to it, and only those starts are kept: every
+ * sign-in and every frame starts again, and the sessions of earlier starts would otherwise pile up.
  */
 export class RelayPush implements Push {
   private stream: Stream | null = null;
-  private readonly sessions: ListeningPushSession[] = [];
+  private sessions: ListeningPushSession[] = [];
 
   constructor(
     private readonly kv: KeyValue,
@@ -77,6 +79,7 @@ export class RelayPush implements Push {
 
   start(_options: PushStartOptions): PushSession {
     const session = new ListeningPushSession();
+    this.prune();
     this.sessions.push(session);
     const ip = this.kv.get(keys.activeSelPlantIp);
     if (!ip) {
@@ -104,21 +107,57 @@ export class RelayPush implements Push {
       if (id === null) return this.log.debug("push relay: malformed registration");
       stream.registrationId = id;
       this.device.set(registrationKey(url), id);
-      this.emit(this.sessions, (s) => s.registration, id);
+      this.emit(
+        this.latest((s) => s.registration),
+        (s) => s.registration,
+        id,
+      );
     });
     source.addEventListener("notification", (e) => {
       if (this.stream !== stream) return;
       const n = notificationOf(dataOf(e));
       if (n === null) return this.log.debug("push relay: malformed notification");
-      this.emit(this.sessions, (s) => s.notification, n);
+      this.emit(
+        this.latest((s) => s.notification),
+        (s) => s.notification,
+        n,
+      );
     });
     source.addEventListener("error", (e) => {
       if (this.stream !== stream) return;
       // The stream reconnects by itself, asking for the same registration.
       stream.registrationId = null;
-      this.emit(this.sessions, (s) => s.error, e);
+      this.emit(
+        this.latest((s) => s.error),
+        (s) => s.error,
+        e,
+      );
     });
     return stream;
+  }
+
+  /** Sessions held: at most one per kind of event, and the newest start. */
+  listening(): number {
+    return this.sessions.length;
+  }
+
+  /** The latest session with a listener of this kind, as a list of none or one. */
+  private latest(kind: (s: ListeningPushSession) => readonly unknown[]): ListeningPushSession[] {
+    for (let i = this.sessions.length - 1; i >= 0; i--) {
+      const s = this.sessions[i];
+      if (s && kind(s).length > 0) return [s];
+    }
+    return [];
+  }
+
+  /** Drops every session that is not the latest listener of some kind of event. */
+  private prune(): void {
+    const keep = new Set([
+      ...this.latest((s) => s.registration),
+      ...this.latest((s) => s.notification),
+      ...this.latest((s) => s.error),
+    ]);
+    this.sessions = this.sessions.filter((s) => keep.has(s));
   }
 
   private emit<T>(

@@ -37,7 +37,7 @@ function setup(hangs = false) {
       workers.push(w);
       return w;
     },
-    { firstAnswerMs: 10_000, answerMs: 2500 },
+    { loadMs: 10_000, runMs: 1500 },
   );
   return { runner, workers };
 }
@@ -57,11 +57,10 @@ describe("the sign-in script worker, from the page", () => {
     expect(workers[0]?.received[0]).toEqual({ id: 1, op: "load", script: "the script" });
   });
 
-  it("terminates a worker that does not answer, fails what waits, and starts a new one next time", async () => {
+  it("gives the engine's load an allowance of its own and ends a worker that never loads it", async () => {
     const { runner, workers } = setup(true);
     const first = runner.load("script");
     const w0 = workers[0] as FakeWorker;
-    // The engine may take a while to load on the first script.
     const loading = expect(first).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(9999);
     expect(w0.terminated).toBe(false);
@@ -72,13 +71,31 @@ describe("the sign-in script worker, from the page", () => {
     expect(workers).toHaveLength(2);
   });
 
+  it("counts the script's time from when it starts running, not from the engine's load", async () => {
+    const w0 = new FakeWorker();
+    // The engine takes 4 s to load, then the script runs for ever.
+    w0.answer = (r) => {
+      setTimeout(() => w0.emit("message", { id: r.id, running: true }), 4000);
+      return null;
+    };
+    const stuck = new WorkerScriptRunner(() => w0, { loadMs: 10_000, runMs: 1500 });
+    const loading = expect(stuck.load("while (true) {}")).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(5499);
+    expect(w0.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await loading;
+    expect(w0.terminated).toBe(true);
+  });
+
   it("once the engine answered, a call stuck past the deadline ends the worker and its encoders", async () => {
     const { runner, workers } = setup();
     const encoder = await runner.load("script");
     const w0 = workers[0] as FakeWorker;
     w0.answer = () => null;
     const call = expect(encoder.returnSecNum("operator")).rejects.toThrow();
-    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(w0.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await call;
     expect(w0.terminated).toBe(true);
     await expect(encoder.returnSecNum("again")).rejects.toThrow();

@@ -1,6 +1,11 @@
 import type { ScriptRunner, SecNumEncoder } from "../../core/ports";
 import { DEFAULT_LIMITS, isShortPrintable } from "../quickjs-engine";
-import { isRunnerReply, type RunnerReply, type RunnerRequest } from "./script-runner-protocol";
+import {
+  isRunnerReply,
+  isRunnerRunning,
+  type RunnerReply,
+  type RunnerRequest,
+} from "./script-runner-protocol";
 
 /** The part of a Worker the runner uses; tests give a stand-in. */
 export interface WorkerLike {
@@ -11,15 +16,19 @@ export interface WorkerLike {
 }
 
 export interface BackstopTimes {
-  /** The first answer also waits for the engine to load in the worker. */
-  readonly firstAnswerMs: number;
-  /** Past the engine's own deadline, the worker is taken as stuck and terminated. */
-  readonly answerMs: number;
+  /** For the worker to start and load the engine, until it says that the script runs. */
+  readonly loadMs: number;
+  /**
+   * From the start of a script (or of a call into it) to its answer. The engine's interrupt is polled only
+   * every few thousand steps, so a slow built-in overruns the engine's own deadline: the worker is
+   * terminated at this wall-clock limit instead.
+   */
+  readonly runMs: number;
 }
 
 export const BACKSTOP: BackstopTimes = {
-  firstAnswerMs: 15_000,
-  answerMs: DEFAULT_LIMITS.deadlineMs + 1500,
+  loadMs: 10_000,
+  runMs: DEFAULT_LIMITS.deadlineMs + 500,
 };
 
 interface Waiting {
@@ -40,7 +49,6 @@ const newWorker = (): WorkerLike =>
  */
 export class WorkerScriptRunner implements ScriptRunner {
   private worker: WorkerLike | null = null;
-  private answered = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
@@ -77,13 +85,14 @@ export class WorkerScriptRunner implements ScriptRunner {
     worker.addEventListener("error", () => this.stop(worker));
     worker.addEventListener("messageerror", () => this.stop(worker));
     this.worker = worker;
-    this.answered = false;
     return worker;
   }
 
   private ask(worker: WorkerLike, request: RunnerRequest): Promise<string> {
     return new Promise<string>((resolve, reject) => {
-      const ms = this.answered ? this.times.answerMs : this.times.firstAnswerMs;
+      // A script may wait for the engine to load; its "running" notice starts the script's time. A call
+      // goes to a loaded engine and runs at once.
+      const ms = request.op === "load" ? this.times.loadMs : this.times.runMs;
       const timer = setTimeout(() => this.stop(worker), ms);
       this.waiting.set(request.id, { resolve, reject, timer });
       worker.postMessage(request);
@@ -91,8 +100,15 @@ export class WorkerScriptRunner implements ScriptRunner {
   }
 
   private receive(worker: WorkerLike, data: unknown): void {
-    if (worker !== this.worker || !isRunnerReply(data)) return;
-    this.answered = true;
+    if (worker !== this.worker) return;
+    if (isRunnerRunning(data)) {
+      const w = this.waiting.get(data.id);
+      if (!w) return;
+      clearTimeout(w.timer);
+      w.timer = setTimeout(() => this.stop(worker), this.times.runMs);
+      return;
+    }
+    if (!isRunnerReply(data)) return;
     const w = this.waiting.get(data.id);
     if (!w) return;
     this.waiting.delete(data.id);

@@ -3,7 +3,12 @@
 import variant from "@jitl/quickjs-wasmfile-release-sync";
 import wasmUrl from "@jitl/quickjs-wasmfile-release-sync/wasm?url";
 import { SecNumEngine, type SecNumSession } from "../quickjs-engine";
-import { isRunnerRequest, type RunnerReply, type RunnerRequest } from "./script-runner-protocol";
+import {
+  isRunnerRequest,
+  type RunnerReply,
+  type RunnerRequest,
+  type RunnerRunning,
+} from "./script-runner-protocol";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const sessions = new Map<number, SecNumSession>();
@@ -31,6 +36,7 @@ async function handle(request: RunnerRequest): Promise<RunnerReply> {
         engine = null;
         e = await currentEngine();
       }
+      scope.postMessage({ id: request.id, running: true } satisfies RunnerRunning);
       sessions.set(request.id, e.open(request.script));
       return { id: request.id, ok: true, value: "" };
     }
@@ -50,6 +56,9 @@ async function handle(request: RunnerRequest): Promise<RunnerReply> {
       return { id: request.id, ok: true, value: "" };
   }
 }
+
+// The engine loads as the worker starts, while the page still waits for the script.
+currentEngine().catch(() => {});
 
 scope.addEventListener("message", (ev: MessageEvent<unknown>) => {
   const request = ev.data;

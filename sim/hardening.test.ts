@@ -1,0 +1,268 @@
+// The simulator on a network (`--host 0.0.0.0`): what a flood or a hostile caller can and cannot do.
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { encodeSecNum } from "./auth";
+import { type Simulator, type SimulatorOptions, startSimulator } from "./server";
+import { formBody, post, SMALL_USERS, sleep, T0, writeSmallPlant } from "./testing";
+
+let sim: Simulator | undefined;
+afterEach(async () => {
+  await sim?.close();
+  sim = undefined;
+});
+
+async function start(opts: SimulatorOptions = {}): Promise<Simulator> {
+  sim = await startSimulator({
+    port: 0,
+    plant: await writeSmallPlant(),
+    now: () => T0,
+    quiet: true,
+    ...opts,
+  });
+  return sim;
+}
+
+interface Raw {
+  status: number;
+  text: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A request from a chosen loopback address, with any headers (Host and Origin included). */
+function raw(
+  s: Simulator,
+  method: string,
+  path: string,
+  o: { body?: string; headers?: Record<string, string>; from?: string } = {},
+): Promise<Raw> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: s.port,
+        method,
+        path,
+        localAddress: o.from ?? "127.0.0.1",
+        headers: {
+          ...(o.body === undefined ? {} : { "Content-Length": Buffer.byteLength(o.body) }),
+          ...o.headers,
+        },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => {
+          text += c;
+        });
+        res.on("end", () => done({ status: res.statusCode ?? 0, text, headers: res.headers }));
+      },
+    );
+    req.on("error", fail);
+    req.end(o.body);
+  });
+}
+
+const FORM = { "Content-Type": "application/x-www-form-urlencoded" };
+
+/** A whole sign-in from one address: the script's session, then the encoded user and password. */
+async function signIn(s: Simulator, from: string, user: keyof typeof SMALL_USERS = "alice"): Promise<Raw> {
+  const init = await raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from });
+  if (init.status !== 200) return init;
+  const key = /var K = \[([^\]]+)\]/.exec(init.text)?.[1]?.split(", ").map(Number) ?? [];
+  const nonce = Number(/var N = (\d+)/.exec(init.text)?.[1]);
+  const cookie = String(init.headers["set-cookie"]?.[0] ?? "").split(";")[0] ?? "";
+  const password = SMALL_USERS[user];
+  const body = formBody([
+    ["xu", encodeSecNum(key, nonce, user)],
+    ["xp", encodeSecNum(key, nonce, password)],
+  ]);
+  return raw(s, "POST", "/Korimbalt/rcs/mauthenticate", { body, from, headers: { ...FORM, Cookie: cookie } });
+}
+
+/** Resolves when the server closes the socket. */
+const closed = (socket: Socket) => new Promise<void>((done) => socket.once("close", () => done()));
+
+describe("the request log", () => {
+  it("keeps the first 4 KiB of each body and a bounded total, newest first to stay", async () => {
+    const s = await start({ limits: { logChars: 64 * 1024 } });
+    const big = `checkedParams=FT-1&pad=${"x".repeat(900 * 1024)}`;
+    for (let i = 0; i < 40; i++)
+      expect((await post(s.url, "mRealtimejson", `${big}&n=${i}`)).status).toBe(200);
+    await post(s.url, "mRealtimejson", "checkedParams=FT-1&n=last");
+    const log = s.admin.requests("mRealtimejson");
+    expect(Math.max(...log.map((r) => r.body.length))).toBeLessThanOrEqual(4096);
+    expect(log.reduce((n, r) => n + r.body.length, 0)).toBeLessThanOrEqual(64 * 1024);
+    expect(log.length).toBeLessThan(41);
+    expect(log.at(-1)?.form).toEqual([
+      ["checkedParams", "FT-1"],
+      ["n", "last"],
+    ]);
+    expect(log.at(-2)?.bodyBytes).toBe(Buffer.byteLength(`${big}&n=39`));
+  });
+});
+
+describe("the device list", () => {
+  it("keeps the newest devices, the oldest dropped", async () => {
+    const s = await start({ limits: { devices: 5 } });
+    for (let i = 1; i <= 8; i++) {
+      const body = formBody([
+        ["userInfo", "operator"],
+        ["uniqueId", `device-${i}`],
+        ["isPushEnabled", "true"],
+        ["siteName", "North"],
+      ]);
+      expect((await post(s.url, "updatemobileinfo", body)).status).toBe(200);
+    }
+    expect(s.admin.devices().map((d) => d.uniqueId)).toEqual([
+      "device-4",
+      "device-5",
+      "device-6",
+      "device-7",
+      "device-8",
+    ]);
+  });
+});
+
+describe("connections", () => {
+  it("closes a connection whose headers do not arrive in time", async () => {
+    const s = await start({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const socket = connect(s.port, "127.0.0.1");
+    socket.write("POST /Korimbalt/rcs/mRealtimejson HTTP/1.1\r\nHost: 127.0.0.1\r\n");
+    let answer = "";
+    socket.on("data", (c: Buffer) => {
+      answer += c.toString();
+    });
+    await closed(socket);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it("closes a connection whose body does not arrive in time", async () => {
+    const s = await start({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const socket = connect(s.port, "127.0.0.1");
+    socket.write(
+      "POST /Korimbalt/rcs/mRealtimejson HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\n\r\nchecked",
+    );
+    socket.on("error", () => {});
+    const drip = setInterval(() => socket.write("x"), 100);
+    await closed(socket);
+    clearInterval(drip);
+    expect(s.admin.requests("mRealtimejson")).toHaveLength(0);
+  });
+
+  it("takes no more connections than its cap, and takes new ones once others closed", async () => {
+    const s = await start({ limits: { connections: 3 } });
+    const held = Array.from({ length: 3 }, () => connect(s.port, "127.0.0.1"));
+    await Promise.all(held.map((h) => new Promise((done) => h.once("connect", done))));
+    await sleep(50);
+    const extra = connect(s.port, "127.0.0.1");
+    extra.on("error", () => {});
+    await closed(extra);
+    for (const h of held) h.destroy();
+    await sleep(50);
+    expect((await post(s.url, "mRealtimejson", "checkedParams=FT-1")).status).toBe(200);
+  });
+});
+
+describe("sign-in floods", () => {
+  it("throttles sign-in attempts per address; another address still signs in", async () => {
+    const s = await start({ limits: { signinBurst: 3, signinPerMinute: 1 } });
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await signIn(s, "127.0.0.1")).status);
+    expect(answers).toEqual([200, 200, 200, 429, 429]);
+    const other = await signIn(s, "127.0.0.2");
+    expect([other.status, JSON.parse(other.text)]).toEqual([200, { ERROR: "false", USER: "alice" }]);
+  });
+
+  it("hashes a few passwords at a time and turns away a flood at once, while the rest goes on", async () => {
+    const s = await start({ limits: { hashing: 1, hashQueue: 2, signinBurst: 1000 } });
+    const order: string[] = [];
+    const attempts = Array.from({ length: 8 }, () =>
+      signIn(s, "127.0.0.1").then((r) => {
+        order.push(`signin ${r.status}`);
+        return r.status;
+      }),
+    );
+    await sleep(20);
+    const live = post(s.url, "mRealtimejson", "checkedParams=FT-1").then((r) => {
+      order.push("live");
+      return r.status;
+    });
+    const statuses = await Promise.all(attempts);
+    expect(await live).toBe(200);
+    // At most one hashing and two waiting; the others are refused without a hash.
+    expect(statuses.filter((x) => x === 200).length).toBeLessThanOrEqual(3);
+    expect(statuses.filter((x) => x === 503).length).toBeGreaterThanOrEqual(5);
+    // The live values did not wait for the hashes.
+    expect(order.indexOf("live")).toBeLessThan(order.lastIndexOf("signin 200"));
+  });
+
+  it("a flood of handshakes from one address does not push out another address's pending session", async () => {
+    const s = await start({ limits: { sessions: 50 } });
+    const init = await raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from: "127.0.0.2" });
+    const flood = Array.from({ length: 200 }, () =>
+      raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from: "127.0.0.1" }),
+    );
+    await Promise.all(flood);
+    const key = /var K = \[([^\]]+)\]/.exec(init.text)?.[1]?.split(", ").map(Number) ?? [];
+    const nonce = Number(/var N = (\d+)/.exec(init.text)?.[1]);
+    const cookie = String(init.headers["set-cookie"]?.[0] ?? "").split(";")[0] ?? "";
+    const body = formBody([
+      ["xu", encodeSecNum(key, nonce, "alice")],
+      ["xp", encodeSecNum(key, nonce, SMALL_USERS.alice)],
+    ]);
+    const r = await raw(s, "POST", "/Korimbalt/rcs/mauthenticate", {
+      body,
+      from: "127.0.0.2",
+      headers: { ...FORM, Cookie: cookie },
+    });
+    expect(JSON.parse(r.text)).toEqual({ ERROR: "false", USER: "alice" });
+  });
+});
+
+describe("the admin API from a web page", () => {
+  const ADMIN = { "X-Sim-Admin": "1" };
+  const fault = JSON.stringify({ endpoint: "mRealtimejson", fault: { drop: true } });
+
+  it.each<[string, string, number, Record<string, string>]>([
+    ["a call with the admin header", "POST", 200, { ...ADMIN, "Content-Type": "application/json" }],
+    [
+      "a form POST from a page (no admin header)",
+      "POST",
+      403,
+      { "Content-Type": "application/x-www-form-urlencoded" },
+    ],
+    ["a foreign Origin", "POST", 403, { ...ADMIN, Origin: "http://evil.example" }],
+    ["a page on another port of this machine", "POST", 403, { ...ADMIN, Origin: "http://127.0.0.1:1" }],
+    ["a Host that is not a loopback name (DNS rebinding)", "POST", 403, { ...ADMIN, Host: "evil.example" }],
+    [
+      "a preflight",
+      "OPTIONS",
+      403,
+      { Origin: "http://evil.example", "Access-Control-Request-Method": "POST" },
+    ],
+  ])("%s (%s) is answered %i, with no CORS headers", async (_name, method, status, headers) => {
+    const s = await start();
+    const r = await raw(s, method, "/__sim/fault", { body: method === "POST" ? fault : "", headers });
+    expect(r.status).toBe(status);
+    expect(Object.keys(r.headers).filter((h) => h.startsWith("access-control-"))).toEqual([]);
+    expect(Object.keys(s.admin.faults())).toEqual(status === 200 ? ["mRealtimejson"] : []);
+  });
+
+  it.each(["localhost", "127.0.0.1", "[::1]"])(
+    "takes the loopback name %s as Host, with its port",
+    async (host) => {
+      const s = await start();
+      const r = await raw(s, "GET", "/__sim/state", { headers: { ...ADMIN, Host: `${host}:${s.port}` } });
+      expect(r.status).toBe(200);
+    },
+  );
+
+  it("takes a call from a page of the simulator itself", async () => {
+    const s = await start();
+    const r = await raw(s, "GET", "/__sim/state", {
+      headers: { ...ADMIN, Host: `127.0.0.1:${s.port}`, Origin: `http://127.0.0.1:${s.port}` },
+    });
+    expect(r.status).toBe(200);
+  });
+});

@@ -8,7 +8,20 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
-export const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+/**
+ * A stored value. A sign-in may restart the client while the test reads: the read then waits for the
+ * restarted page and reads again.
+ */
+export async function storeValue(page: Page, key: string): Promise<string | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await page.evaluate((k) => localStorage.getItem(k), key);
+    } catch (e) {
+      if (attempt >= 3 || !/Execution context was destroyed/.test(String(e))) throw e;
+      await page.waitForLoadState();
+    }
+  }
+}
 
 /** The newest popup: one that was just answered may still be on its way out. */
 export const popup = (page: Page) => page.locator("ion-alert").last();

@@ -1,8 +1,6 @@
 import type { Page } from "@playwright/test";
-import { tap } from "./app";
+import { storeValue, tap } from "./app";
 import { agreeToTerms, expect, expectAccessible, isAbortedLoad, pressBack, test } from "./fixtures";
-
-const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** A signed-in device, as sign-in leaves it. */
 async function signedIn(page: Page, address: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { storeValue } from "./app";
 import { agreeToTerms, expect, expectAccessible, test } from "./fixtures";
 
 /** A screenshot once the dialog or popup that just opened has finished sliding in. */
@@ -6,7 +7,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(450);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
-const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 /** The newest popup: one that was just answered may still be on its way out. */
 const popup = (page: Page) => page.locator("ion-alert").last();
 const tap = (page: Page, button: string) =>
@@ -213,7 +213,11 @@ test("a second user on the same plant is asked before taking over, and Ok opens 
 }) => {
   await withDemoPlant(app, sim.url, sim.address);
   await typeCredentials(app, "operator", "operator1");
+  await markPage(app);
   await app.getByRole("button", { name: "LOGIN" }).click();
+  await expectDashboard(app, "operator");
+  // The first sign-in after a change of plants restarts the client once its work is done.
+  await expect.poll(() => isMarked(app).catch(() => true), { timeout: 15_000 }).toBe(false);
   await expectDashboard(app, "operator");
   await app.evaluate(() => localStorage.setItem("selectedParams#Demo Plant#operator", "[]"));
 

@@ -24,7 +24,6 @@ import {
   type Readout,
   readoutAt,
   readTrendReply,
-  seriesSummary,
   TREND_COLORS,
   type TrendData,
   walkTrendReply,
@@ -42,14 +41,15 @@ export interface TrendConfig {
 export const TWO_HOURS: TrendConfig = {
   page: "tab-trends-twoHrsTrends",
   window: [["twohrsTabSel", "twoHrs"]],
-  setAxis: (g, axis) => g.setTime(axis),
+  // The walk hands over the reply's own list: nothing changes it afterwards.
+  setAxis: (g, axis) => g.setTime(axis, true),
   getAxis: (g) => g.getTime(),
 };
 
 export const EIGHT_HOURS: TrendConfig = {
   page: "tab-trends-onedayTrends",
   window: [],
-  setAxis: (g, axis) => g.setEightHrsTime(axis),
+  setAxis: (g, axis) => g.setEightHrsTime(axis, true),
   getAxis: (g) => g.getEightHrsTime(),
 };
 
@@ -259,9 +259,9 @@ export class TrendScreen {
     if (this.summaryOf?.data === this.data && this.summaryOf.rows === this.trendsArr)
       return this.summaryOf.texts;
     const texts = rows.flatMap((row) => {
-      const values = this.data.values.get(row.tagName);
-      if (!values) return [];
-      const { last, min, max } = seriesSummary(values);
+      const stats = this.data.stats.get(row.tagName);
+      if (!stats) return [];
+      const { last, min, max } = stats;
       const text =
         last === null
           ? `${row.displayTag}: no values`

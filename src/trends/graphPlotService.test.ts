@@ -27,4 +27,25 @@ describe("graphPlotService", () => {
     expect(g.getTime()).toEqual([1]);
     expect(g.getEightHrsTime()).toEqual([8]);
   });
+
+  it.each([
+    ["setTime", "getTime"],
+    ["setVal", "getVal"],
+    ["setEightHrsTime", "getEightHrsTime"],
+  ] as const)(
+    "%s with a handed-over list gives it out frozen by %s, without freezing the caller's",
+    (set, get) => {
+      const g = new graphPlotService();
+      const given = [1, null, 3];
+      g[set](given, true);
+      expect(Object.isFrozen(given)).toBe(false);
+      const got = g[get]() as Array<number | null>;
+      expect(got).toEqual([1, null, 3]);
+      expect(() => got.push(5)).toThrow();
+      expect(g[get]()).toBe(got); // one copy per list handed over, not one per read
+      g[set]([7], true);
+      expect(g[get]()).toEqual([7]);
+      expect(got).toEqual([1, null, 3]);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // The trend tabs' decisions as pure functions: the legend rows, the walk of a trend reply, and the
 // read-out. Rows, series and read-out slots are tied together by tag name, never by position, so a
 // whole-number tag name (walked first) or a deleted tag cannot put one tag's values under another's name.
-import { errorText, hasError, isObject, type JsonObject, memberOrder, numbersOf } from "../core/guards";
+import { errorText, hasError, isObject, type JsonObject, memberOrder } from "../core/guards";
 import { trendInitial, trendReadout } from "../core/values";
 import type { LiveValues } from "../dashboard/replies";
 
@@ -50,29 +50,39 @@ export function legendRows(picked: readonly string[], live: LiveValues): LegendR
   return rows;
 }
 
-/** One member of a trend reply, as far as its shape allows. */
+/** One member of a trend reply, as far as its shape allows: its lists as the reply holds them. */
 export interface TrendMember {
   readonly name: string;
-  readonly genTimeArr: ReadonlyArray<number | null> | null;
-  readonly valueArr: ReadonlyArray<number | null> | null;
+  readonly genTimeArr: ReadonlyArray<unknown> | null;
+  readonly valueArr: ReadonlyArray<unknown> | null;
 }
 
 export type TrendReply =
   | { readonly kind: "error"; readonly text: string }
   | { readonly kind: "members"; readonly members: readonly TrendMember[] };
 
+const listOf = (v: unknown): ReadonlyArray<unknown> | null => (Array.isArray(v) ? v : null);
+
 /**
  * A `mobileTrends` reply: an error answer, or its members in member order (members that are not objects
- * carry nothing). Null for a reply that is not a JSON object.
+ * carry nothing). Null for a reply that is not a JSON object. The lists are not copied: the walk checks
+ * each entry once.
  */
 export function readTrendReply(reply: unknown): TrendReply | null {
   if (!isObject(reply)) return null;
   if (hasError(reply)) return { kind: "error", text: errorText(reply) ?? "" };
   const members = memberOrder(reply).map(([name, value]): TrendMember => {
     const member: JsonObject = isObject(value) ? value : {};
-    return { name, genTimeArr: numbersOf(member.genTimeArr), valueArr: numbersOf(member.valueArr) };
+    return { name, genTimeArr: listOf(member.genTimeArr), valueArr: listOf(member.valueArr) };
   });
   return { kind: "members", members };
+}
+
+/** Last, lowest and highest number of a series (null without any). */
+export interface SeriesStats {
+  readonly last: number | null;
+  readonly min: number | null;
+  readonly max: number | null;
 }
 
 /** The series of one reply, on one shared time axis, ready for the chart. */
@@ -81,25 +91,29 @@ export interface TrendData {
   readonly x: readonly number[];
   /** By tag name: one value per time of `x`, null where the tag has no number there. */
   readonly values: ReadonlyMap<string, ReadonlyArray<number | null>>;
+  /** By tag name: worked out in the same pass that checks the values. */
+  readonly stats: ReadonlyMap<string, SeriesStats>;
   /** Every member name of the reply: a deleted tag with a member marks its row. */
   readonly members: ReadonlySet<string>;
 }
 
-export const NO_TREND_DATA: TrendData = { x: [], values: new Map(), members: new Set() };
+export const NO_TREND_DATA: TrendData = { x: [], values: new Map(), stats: new Map(), members: new Set() };
 
-type Axis = ReadonlyArray<number | null>;
+type Axis = ReadonlyArray<unknown>;
+type SharedAxis = ReadonlyArray<number | null>;
 
 /**
  * Walks the members in order. A member with `genTimeArr` hands it to `setAxis` (the shared list) and is
  * the axis of the members after it; members before the first axis of the reply use that first axis, and
  * only a reply without any axis falls back to the shared list (`sharedAxis`, read after the walk). Series
  * are kept for the wanted names only (at most three), each against the axis of its own reply.
+ * `setAxis` gets the reply's own list when it is sound (no copy): the reply is not used after the walk.
  */
 export function walkTrendReply(
   members: readonly TrendMember[],
   wanted: readonly string[],
-  setAxis: (axis: Axis) => void,
-  sharedAxis: () => Axis,
+  setAxis: (axis: SharedAxis) => void,
+  sharedAxis: () => SharedAxis,
 ): TrendData {
   const want = new Set(wanted.slice(0, MAX_TRENDS));
   const names = new Set<string>();
@@ -109,7 +123,7 @@ export function walkTrendReply(
   for (const m of members) {
     names.add(m.name);
     if (m.genTimeArr !== null) {
-      setAxis(m.genTimeArr);
+      setAxis(sharedForm(m.genTimeArr));
       axis = m.genTimeArr;
     }
     if (m.valueArr === null || !want.has(m.name) || picked.some((p) => p.name === m.name)) continue;
@@ -122,11 +136,20 @@ export function walkTrendReply(
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
+/** The list itself when every entry is a finite number, else a copy with null for the others. */
+function sharedForm(axis: Axis): SharedAxis {
+  for (let i = 0; i < axis.length; i++) {
+    if (!finite(axis[i])) return axis.map((t) => (finite(t) ? t : null));
+  }
+  return axis as readonly number[];
+}
+
 function isAscending(axis: Axis): axis is readonly number[] {
+  let prev = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < axis.length; i++) {
     const t = axis[i];
-    if (!finite(t)) return false;
-    if (i > 0 && t <= (axis[i - 1] as number)) return false;
+    if (!finite(t) || t <= prev) return false;
+    prev = t;
   }
   return true;
 }
@@ -144,27 +167,53 @@ function pointsOf(axis: Axis, values: Axis): Array<[number, number | null]> {
 }
 
 /**
+ * One pass over a series on a sound axis of length n: its stats, and the list itself when it already is
+ * one value or null per time (the usual reply), else a copy padded or cut to n with gaps for the rest.
+ */
+function soundValues(values: Axis, n: number): { list: ReadonlyArray<number | null>; stats: SeriesStats } {
+  let last: number | null = null;
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  let sound = values.length === n;
+  const m = Math.min(values.length, n);
+  for (let i = 0; i < m; i++) {
+    const v = values[i];
+    if (typeof v === "number" && Number.isFinite(v)) {
+      last = v;
+      if (v < min) min = v;
+      if (v > max) max = v;
+    } else if (v !== null) sound = false;
+  }
+  const stats: SeriesStats = last === null ? { last, min: null, max: null } : { last, min, max };
+  if (sound) return { list: values as ReadonlyArray<number | null>, stats };
+  const list: Array<number | null> = new Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    list[i] = finite(v) ? v : null;
+  }
+  return { list, stats };
+}
+
+/**
  * Puts the series on one ascending axis. The usual reply (one sound axis for all) costs one pass per
- * series; an axis out of order, with holes or differing between series is sorted and merged, so the
- * chart still shows what the reply holds.
+ * series and keeps the reply's lists; an axis out of order, with holes or differing between series is
+ * sorted and merged, so the chart still shows what the reply holds.
  */
 export function alignSeries(
   series: ReadonlyArray<{ readonly name: string; readonly axis: Axis; readonly values: Axis }>,
 ): Omit<TrendData, "members"> {
   const values = new Map<string, ReadonlyArray<number | null>>();
+  const stats = new Map<string, SeriesStats>();
   const first = series[0];
-  if (first === undefined) return { x: [], values };
+  if (first === undefined) return { x: [], values, stats };
   if (series.every((s) => s.axis === first.axis) && isAscending(first.axis)) {
     const x = first.axis;
     for (const s of series) {
-      const v: Array<number | null> = new Array(x.length);
-      for (let i = 0; i < x.length; i++) {
-        const n = s.values[i];
-        v[i] = finite(n) ? n : null;
-      }
-      values.set(s.name, v);
+      const sound = soundValues(s.values, x.length);
+      values.set(s.name, sound.list);
+      stats.set(s.name, sound.stats);
     }
-    return { x, values };
+    return { x, values, stats };
   }
   const byName = series.map((s) => {
     const byTime = new Map<number, number | null>();
@@ -174,12 +223,12 @@ export function alignSeries(
   const times = new Set<number>();
   for (const s of byName) for (const t of s.byTime.keys()) times.add(t);
   const x = [...times].sort((a, b) => a - b);
-  for (const s of byName)
-    values.set(
-      s.name,
-      x.map((t) => s.byTime.get(t) ?? null),
-    );
-  return { x, values };
+  for (const s of byName) {
+    const list = x.map((t) => s.byTime.get(t) ?? null);
+    values.set(s.name, list);
+    stats.set(s.name, soundValues(list, x.length).stats);
+  }
+  return { x, values, stats };
 }
 
 /** What the legend's value cells show, by tag name; the date row above them. */
@@ -227,19 +276,6 @@ export function isMarked(row: LegendRow, data: TrendData): boolean {
 }
 
 /** A short text summary of one series for screen readers: last value, lowest, highest. */
-export function seriesSummary(values: ReadonlyArray<number | null>): {
-  last: number | null;
-  min: number | null;
-  max: number | null;
-} {
-  let last: number | null = null;
-  let min: number | null = null;
-  let max: number | null = null;
-  for (const v of values) {
-    if (!finite(v)) continue;
-    last = v;
-    if (min === null || v < min) min = v;
-    if (max === null || v > max) max = v;
-  }
-  return { last, min, max };
+export function seriesSummary(values: ReadonlyArray<number | null>): SeriesStats {
+  return soundValues(values, values.length).stats;
 }

@@ -126,6 +126,8 @@ class ChartDirective extends AsyncDirective {
     const prev = this.spec;
     this.spec = spec;
     if (!this.isConnected) return noChange;
+    // The same spec again (a render for something else, a read-out change): nothing to compare.
+    if (this.plot && prev === spec) return noChange;
     if (this.plot && prev) this.apply(prev, spec);
     else if (!this.pending) this.start();
     return noChange;
@@ -331,8 +333,12 @@ class ChartDirective extends AsyncDirective {
     const touchAt = (e: PointerEvent) => {
       if (e.pointerType !== "touch") return;
       // No emulated mouse events after the touch: they would put the cursor back.
-      if (e.type === "pointerdown") e.preventDefault();
-      const r = over.getBoundingClientRect();
+      if (e.type === "pointerdown") {
+        e.preventDefault();
+        plot.syncRect();
+      }
+      // uPlot's own box of the plot, measured again after a scroll or resize: no layout per move.
+      const r = plot.rect;
       plot.setCursor({ left: e.clientX - r.left, top: e.clientY - r.top });
     };
     const touchEnd = (e: PointerEvent) => {

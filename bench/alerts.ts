@@ -3,7 +3,7 @@
 // Usage: npx tsx bench/alerts.ts [runs=5]   (builds the client first)
 
 import { execSync } from "node:child_process";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { startSimulator } from "../sim/server";
 import {
   launch,
@@ -61,25 +61,79 @@ async function signedIn(page: Page, location: string): Promise<void> {
     { address: sim.address },
   );
   await page.goto(`${sim.url}/#${location}`);
-  await page.locator("[data-test=alert-entry]").first().waitFor();
+  // The demo plant may have no active alarm at this hour: the first list or its empty text.
+  await page
+    .locator("[data-test=alert-slide-0] :is([data-test=alert-entry], [data-test=no-data])")
+    .first()
+    .waitFor();
   await page.locator("ion-loading").waitFor({ state: "detached" });
+  await prefetched(page);
 }
 
-/** Wall time in the page from the step until the first entry of run `run` is painted. */
-async function firstPaint(p: PhonePage, slide: 0 | 1, run: number, step: () => Promise<void>) {
+/**
+ * The app fetches the code of its other parts once the first screen has been idle for a second: wait
+ * until that is over (no new resource for half a second), so that it does not land in a measurement.
+ */
+async function prefetched(page: Page): Promise<void> {
+  await page.waitForTimeout(1500);
+  let seen = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType("resource").length);
+    if (now === seen) return;
+    seen = now;
+    await page.waitForTimeout(500);
+  }
+}
+
+/**
+ * From the tap to the frame that shows the first entry of run `run`, timed in the page: the tap is a
+ * plain mouse click at the control's place (no waiting for it first), the paint the end of the frame in
+ * which the entry appeared. Main-thread time covers the same span; the reply's arrival splits it.
+ */
+async function firstPaint(p: PhonePage, slide: 0 | 1, run: number, target: Locator, endpoint: string) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap");
+  await p.page.evaluate(
+    ({ slide, tag }) => {
+      const w = window as unknown as { kbTap: number; kbPaint: Promise<number> };
+      window.addEventListener(
+        "click",
+        () => {
+          w.kbTap = performance.now();
+        },
+        { capture: true, once: true },
+      );
+      const sel = `[data-test=alert-slide-${slide}] [data-test=alert-tag]`;
+      const shown = () => [...document.querySelectorAll(sel)].some((e) => e.textContent === tag);
+      w.kbPaint = new Promise<number>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!shown()) return;
+          seen.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+    },
+    { slide, tag: `R${run}-0` },
+  );
   let wall = 0;
+  let reply = 0;
   const ms = await mainThreadMs(p, async () => {
-    const t0 = await p.page.evaluate(() => performance.now());
-    await step();
-    await p.page
-      .locator(`[data-test=alert-slide-${slide}] [data-test=alert-tag]`, { hasText: `R${run}-0` })
-      .first()
-      .waitFor();
-    await settle(p.page);
-    wall = (await p.page.evaluate(() => performance.now())) - t0;
+    await p.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const painted = await p.page.evaluate(() => (window as unknown as { kbPaint: Promise<number> }).kbPaint);
+    const times = await p.page.evaluate((name) => {
+      const tap = (window as unknown as { kbTap: number }).kbTap;
+      const r = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.endsWith(`/${name}`))
+        .at(-1) as PerformanceResourceTiming | undefined;
+      return { tap, replied: r?.responseEnd ?? tap };
+    }, endpoint);
+    wall = painted - times.tap;
+    reply = painted - times.replied;
   });
   const rows = await p.page.locator(`[data-test=alert-slide-${slide}] [data-test=alert-entry]`).count();
-  return { wall, ms, rows };
+  return { wall, reply, ms, rows };
 }
 
 async function fling(p: PhonePage, slide: 0 | 1): Promise<number> {
@@ -107,6 +161,7 @@ const rows: Array<Record<string, string | number>> = [];
 try {
   for (const kind of ["alarms", "events"] as const) {
     const paints: number[] = [];
+    const afterReply: number[] = [];
     const main: number[] = [];
     const frames: number[] = [];
     let inDom = 0;
@@ -115,18 +170,29 @@ try {
       sim.admin.clearFault();
       const p = await openPhonePage(browser, `${sim.url}/`);
       await signedIn(p.page, kind === "alarms" ? "/tab/mainAlarms/alarms" : "/tab/mainAlarms/events");
-      let figures: { wall: number; ms: number; rows: number };
+      let figures: Awaited<ReturnType<typeof firstPaint>>;
       if (kind === "alarms") {
         sim.admin.setFault("alarmsMobileConfig", { wrongShape: { activeAlarms: alarms(run) } });
-        figures = await firstPaint(p, 0, run, () => p.page.locator("[data-test=refresh]").click());
+        figures = await firstPaint(
+          p,
+          0,
+          run,
+          p.page.locator("[data-page=tab-mainAlarms-alarms] [data-test=refresh]").first(),
+          "alarmsMobileConfig",
+        );
       } else {
         sim.admin.setFault("mobileEventsConfig", { wrongShape: { historicEvents: events(run) } });
-        figures = await firstPaint(p, 1, run, () =>
-          p.page.locator(".swiper-pagination-bullet").nth(1).click(),
+        figures = await firstPaint(
+          p,
+          1,
+          run,
+          p.page.locator(".swiper-pagination-bullet").nth(1),
+          "mobileEventsConfig",
         );
       }
       await p.page.locator("ion-loading").waitFor({ state: "detached" });
       paints.push(figures.wall);
+      afterReply.push(figures.reply);
       main.push(figures.ms);
       inDom = figures.rows;
       frames.push(await fling(p, kind === "alarms" ? 0 : 1));
@@ -137,7 +203,8 @@ try {
     }
     rows.push({
       list: kind === "alarms" ? `${N} active alarms (refresh)` : `${N} historic events (slide change)`,
-      "first paint ms": median(paints),
+      "tap to first paint ms": median(paints),
+      "reply to first paint ms": median(afterReply),
       "main thread ms": median(main),
       "rows in DOM": inDom,
       "fling longest frame ms": median(frames),

@@ -1,7 +1,9 @@
 // My Parameters and Day Totalizers at 4x CPU slow-down: main-thread time and DOM mutations of one poll
-// tick of a full page of 8 tiles, and of a page change (swipe, then the new page's first load), with the longest
-// frame of the swipe. The alarm request is cut off in the page, so that a tick measures the values; a
-// poll step runs the fake clock over one whole poll period (on Day Totalizers that holds 30 alarm ticks).
+// of a full page of 8 tiles, and of a page change (swipe, then the new page's first load), with the
+// longest frame of the swipe. The alarm request is cut off in the page, so that a poll measures the
+// values. A poll jumps the fake clock to the next poll (each due timer fires once, the alert count's
+// too) and waits for the reply to be painted; the same steps with a jump in which no timer falls due
+// are the measuring's own cost, printed beside it. Swipes run on a page with the real clock, so that frames are real frames.
 // Needs the built client (npx vite build). Usage: npx tsx bench/pages.ts [runs=7]
 
 import type { Page } from "@playwright/test";
@@ -77,6 +79,21 @@ async function swipe(page: Page, direction: 1 | -1): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * The app fetches the code of its other parts once the first screen has been idle for a second: wait
+ * until that is over (no new resource for half a second), so that it does not land in a measurement.
+ */
+async function prefetched(page: Page): Promise<void> {
+  await page.waitForTimeout(1500);
+  let seen = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType("resource").length);
+    if (now === seen) return;
+    seen = now;
+    await page.waitForTimeout(500);
+  }
+}
+
 async function main(): Promise<void> {
   const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
   const browser = await launch();
@@ -84,57 +101,77 @@ async function main(): Promise<void> {
   try {
     for (const s of SCREENS) {
       const valueReply = (page: Page) => page.waitForResponse((r) => r.url().endsWith(`/${s.endpoint}`));
-      const screen = await mountScreen(browser, {
-        url: `${sim.url}/`,
-        selector: `[data-page=${s.page}] ion-content`,
-        open: async (page) => {
-          await page.route("**/alarmsMobileConfig", (route) => route.abort());
-          await page.clock.install();
-          await page.evaluate(
-            ({ address, key, list }) => {
-              localStorage.clear();
-              const values: Record<string, string> = {
-                termsAgreed: "true",
-                plantData: JSON.stringify([
-                  {
-                    plantName: "Demo Plant",
-                    plantIp: address,
-                    siteUser: "engineer",
-                    siteUserPass: "",
-                    isRemember: false,
-                    isPlantAdded: "true",
-                    selectedOpt: { label: "Demo Plant", value: 0 },
-                  },
-                ]),
-                optionItems: JSON.stringify([
-                  { label: "Demo Plant", value: 0 },
-                  { label: "Add Plant", value: 1 },
-                ]),
-                activeSelPlant: "Demo Plant",
-                activeSelPlantIp: address,
-                activeSiteUser: "engineer",
-                loginId: "engineer",
-                loginCache: "true",
-                [key]: list,
-              };
-              for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-            },
-            { address: sim.address, key: s.key, list: selection(s.tags) },
-          );
-          const first = valueReply(page);
-          await page.goto(`${sim.url}/#${s.location}`);
-          await first;
-          await settle(page);
-          await page.waitForTimeout(300);
-        },
-        poll: async (page) => {
-          const reply = valueReply(page);
-          await page.clock.runFor(s.pollMs);
-          await reply;
-        },
-      });
+      const mount = (fakeClock: boolean) =>
+        mountScreen(browser, {
+          url: `${sim.url}/`,
+          selector: `[data-page=${s.page}] ion-content`,
+          open: async (page) => {
+            await page.route("**/alarmsMobileConfig", (route) => route.abort());
+            if (fakeClock) await page.clock.install();
+            await page.evaluate(
+              ({ address, key, list }) => {
+                localStorage.clear();
+                const values: Record<string, string> = {
+                  termsAgreed: "true",
+                  plantData: JSON.stringify([
+                    {
+                      plantName: "Demo Plant",
+                      plantIp: address,
+                      siteUser: "engineer",
+                      siteUserPass: "",
+                      isRemember: false,
+                      isPlantAdded: "true",
+                      selectedOpt: { label: "Demo Plant", value: 0 },
+                    },
+                  ]),
+                  optionItems: JSON.stringify([
+                    { label: "Demo Plant", value: 0 },
+                    { label: "Add Plant", value: 1 },
+                  ]),
+                  activeSelPlant: "Demo Plant",
+                  activeSelPlantIp: address,
+                  activeSiteUser: "engineer",
+                  loginId: "engineer",
+                  loginCache: "true",
+                  [key]: list,
+                };
+                for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+              },
+              { address: sim.address, key: s.key, list: selection(s.tags) },
+            );
+            const first = valueReply(page);
+            await page.goto(`${sim.url}/#${s.location}`);
+            await first;
+            await settle(page);
+            await prefetched(page);
+          },
+          poll: async (page) => {
+            const reply = valueReply(page);
+            await page.clock.fastForward(s.pollMs);
+            await reply;
+            await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+          },
+        });
       const content = `[data-page=${s.page}] ion-content`;
+      let screen = await mount(true);
       const poll = await screen.measurePolls(RUNS);
+      const idle: number[] = [];
+      for (let i = 0; i < RUNS; i++)
+        idle.push(
+          await mainThreadMs(screen, () =>
+            mutations(
+              screen.page,
+              async () => {
+                // A jump in which no timer of the screen falls due (both have just run).
+                await screen.page.clock.fastForward(1_000);
+                await screen.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+              },
+              content,
+            ),
+          ),
+        );
+      await screen.close();
+      screen = await mount(false);
       // Page changes, back and forth: the swipe, the new page's first load 500 ms later, its reply.
       const changeMs: number[] = [];
       const changeMutations: number[] = [];
@@ -162,7 +199,8 @@ async function main(): Promise<void> {
       await screen.close();
       rows.push({
         screen: s.name,
-        "poll period incl. its tick: main thread (ms)": poll.mainThreadMs,
+        "poll: main thread (ms)": poll.mainThreadMs,
+        "same steps, no poll due (ms)": median(idle),
         "poll: DOM mutations": poll.mutations,
         "page change: main thread (ms)": median(changeMs),
         "page change: DOM mutations": median(changeMutations),

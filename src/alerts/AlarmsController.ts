@@ -1,7 +1,7 @@
 import { textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
 import type { AppContext } from "../shell/context";
-import { AlertListsScreen, clearTimeText, type TwoListConfig, timeText } from "./AlertListsScreen";
+import { AlertListsScreen, clearTimeText, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const ALARM_TEXTS = {
   activeHeader: "Active Alarms",
@@ -9,7 +9,7 @@ export const ALARM_TEXTS = {
   shareSubject: "Alarm Message",
 } as const;
 
-/** One alarm as the list shows it; the times are display texts already. */
+/** One alarm as the list shows it; the times are display texts, made when first read. */
 export interface AlarmItem {
   readonly tagName: string;
   readonly alarmMsg: string;
@@ -28,12 +28,20 @@ export const ALARMS: TwoListConfig<AlarmItem> = {
   field: "activeAlarms",
   members: ["activeAlarms", "historicAlarms"],
   headers: [ALARM_TEXTS.activeHeader, ALARM_TEXTS.historicHeader],
-  read: (e) => ({
-    tagName: textOf(e.tagName),
-    alarmMsg: textOf(e.alarmMessage),
-    alarmTime: timeText(e.alarmTime),
-    clearTime: clearTimeText(e.clearTime),
-  }),
+  read: (e) => {
+    const alarmTime = lazyText(e.alarmTime, timeText);
+    const clearTime = lazyText(e.clearTime, clearTimeText);
+    return {
+      tagName: textOf(e.tagName),
+      alarmMsg: textOf(e.alarmMessage),
+      get alarmTime() {
+        return alarmTime();
+      },
+      get clearTime() {
+        return clearTime();
+      },
+    };
+  },
 };
 
 /** The active and historic alarms of the active plant, on two slides. */

@@ -51,6 +51,18 @@ export function clearTimeText(v: unknown): string {
 }
 
 /**
+ * A display text made on its first read and kept: a list of thousands formats only the rows that are
+ * shown, tapped or shared.
+ */
+export function lazyText(raw: unknown, format: (v: unknown) => string): () => string {
+  let text: string | undefined;
+  return () => {
+    text ??= format(raw);
+    return text;
+  };
+}
+
+/**
  * The entries of a list reply, in the reply's order; null when the reply is an error answer or does not
  * hold the list as an array. Members that are not objects are not entries.
  */

@@ -1,7 +1,7 @@
 import { textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
 import type { AppContext } from "../shell/context";
-import { AlertListsScreen, type TwoListConfig, timeText } from "./AlertListsScreen";
+import { AlertListsScreen, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const EVENT_TEXTS = {
   currentHeader: "Active Events",
@@ -9,7 +9,7 @@ export const EVENT_TEXTS = {
   shareSubject: "Event Message",
 } as const;
 
-/** One event as the list shows it; the time is a display text already. */
+/** One event as the list shows it; the time is a display text, made when first read. */
 export interface EventItem {
   readonly tagName: string;
   readonly eventMsg: string;
@@ -26,11 +26,16 @@ export const EVENTS: TwoListConfig<EventItem> = {
   field: "currentEvents",
   members: ["currentEvents", "historicEvents"],
   headers: [EVENT_TEXTS.currentHeader, EVENT_TEXTS.historicHeader],
-  read: (e) => ({
-    tagName: textOf(e.tagName),
-    eventMsg: textOf(e.eventMessage),
-    eventTime: timeText(e.eventTime),
-  }),
+  read: (e) => {
+    const eventTime = lazyText(e.eventTime, timeText);
+    return {
+      tagName: textOf(e.tagName),
+      eventMsg: textOf(e.eventMessage),
+      get eventTime() {
+        return eventTime();
+      },
+    };
+  },
 };
 
 /** The current and historic events of the active plant, on two slides. */

@@ -4,6 +4,7 @@
 
 import { execSync } from "node:child_process";
 import type { Locator, Page } from "@playwright/test";
+import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
 import {
   launch,
@@ -12,6 +13,7 @@ import {
   median,
   openPhonePage,
   type PhonePage,
+  prefetched,
   printTable,
   settle,
 } from "./harness";
@@ -41,25 +43,7 @@ const events = (run: number) =>
   }));
 
 async function signedIn(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    ({ address }) => {
-      localStorage.clear();
-      const plant = "Demo Plant";
-      const values: Record<string, string> = {
-        termsAgreed: "true",
-        plantData: JSON.stringify([
-          { plantName: plant, plantIp: address, siteUser: "engineer", siteUserPass: "", isRemember: false },
-        ]),
-        activeSelPlant: plant,
-        activeSelPlantIp: address,
-        activeSiteUser: "engineer",
-        loginId: "engineer",
-        loginCache: "true",
-      };
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { address: sim.address },
-  );
+  await seedStore(page, signedInStore(sim.address, "engineer"));
   await page.goto(`${sim.url}/#${location}`);
   // The demo plant may have no active alarm at this hour: the first list or its empty text.
   await page
@@ -68,21 +52,6 @@ async function signedIn(page: Page, location: string): Promise<void> {
     .waitFor();
   await page.locator("ion-loading").waitFor({ state: "detached" });
   await prefetched(page);
-}
-
-/**
- * The app fetches the code of its other parts once the first screen has been idle for a second: wait
- * until that is over (no new resource for half a second), so that it does not land in a measurement.
- */
-async function prefetched(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
-  let seen = -1;
-  for (let i = 0; i < 40; i++) {
-    const now = await page.evaluate(() => performance.getEntriesByType("resource").length);
-    if (now === seen) return;
-    seen = now;
-    await page.waitForTimeout(500);
-  }
 }
 
 /**

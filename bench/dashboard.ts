@@ -5,8 +5,9 @@
 
 import { execSync } from "node:child_process";
 import type { Page } from "@playwright/test";
+import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
-import { launch, mainThreadMs, median, mountScreen, printTable, settle } from "./harness";
+import { launch, mainThreadMs, median, mountScreen, prefetched, printTable, settle } from "./harness";
 
 const POLLS = Number(process.argv[2] ?? 9);
 
@@ -38,42 +39,14 @@ async function signIn(page: Page): Promise<void> {
     return ((await r.json()) as { parameters: Array<{ tag_description: string }> }).parameters[0]
       ?.tag_description;
   }, sim.address);
-  await page.evaluate(
-    ({ address, sel }) => {
-      const plant = "Demo Plant";
-      const set = (k: string, v: string) => localStorage.setItem(k, v);
-      set("termsAgreed", "true");
-      set(
-        "plantData",
-        JSON.stringify([
-          {
-            plantName: plant,
-            plantIp: address,
-            siteUser: "operator",
-            siteUserPass: "",
-            isRemember: false,
-            isPlantAdded: "true",
-            selectedOpt: { label: plant, value: 0 },
-          },
-        ]),
-      );
-      set(
-        "optionItems",
-        JSON.stringify([
-          { label: plant, value: 0 },
-          { label: "Add Plant", value: 1 },
-        ]),
-      );
-      set("activeSelPlant", plant);
-      set("activeSelPlantIp", address);
-      set("activeSiteUser", "operator");
-      set("loginCache", "true");
-      set("selectedParams#Demo Plant#operator", sel);
-    },
-    {
-      address: sim.address,
-      sel: selection.replace('"displayTag":""', `"displayTag":${JSON.stringify(desc ?? "")}`),
-    },
+  await seedStore(
+    page,
+    signedInStore(sim.address, "operator", {
+      "selectedParams#Demo Plant#operator": selection.replace(
+        '"displayTag":""',
+        `"displayTag":${JSON.stringify(desc ?? "")}`,
+      ),
+    }),
   );
 }
 
@@ -85,6 +58,7 @@ const screen = await mountScreen(browser, {
     await page.goto(`${sim.url}/#/tab/dash`);
     await page.locator("[data-test=dash-row]").nth(2).waitFor();
     await page.locator(".kb-dash-strip canvas").nth(2).waitFor();
+    await prefetched(page);
   },
   poll: async (page) => {
     const before = await page.locator("[data-test=dash-value]").allTextContents();

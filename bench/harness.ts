@@ -174,3 +174,18 @@ export function printTable(title: string, rows: ReadonlyArray<Record<string, str
   console.log(line(widths.map((w) => "-".repeat(w))));
   for (const r of rows) console.log(line(columns.map((c) => cell(r[c]))));
 }
+
+/**
+ * The app fetches the code of its other parts once the first screen has been idle for a second: wait
+ * until that is over (no new resource for half a second), so that it does not land in a measurement.
+ */
+export async function prefetched(page: Page): Promise<void> {
+  await page.waitForTimeout(1500);
+  let seen = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType("resource").length);
+    if (now === seen) return;
+    seen = now;
+    await page.waitForTimeout(500);
+  }
+}

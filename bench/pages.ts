@@ -7,6 +7,7 @@
 // Needs the built client (npx vite build). Usage: npx tsx bench/pages.ts [runs=7]
 
 import type { Page } from "@playwright/test";
+import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
 import {
@@ -16,6 +17,7 @@ import {
   median,
   mountScreen,
   mutations,
+  prefetched,
   printTable,
   settle,
 } from "./harness";
@@ -79,21 +81,6 @@ async function swipe(page: Page, direction: 1 | -1): Promise<void> {
   await page.mouse.up();
 }
 
-/**
- * The app fetches the code of its other parts once the first screen has been idle for a second: wait
- * until that is over (no new resource for half a second), so that it does not land in a measurement.
- */
-async function prefetched(page: Page): Promise<void> {
-  await page.waitForTimeout(1500);
-  let seen = -1;
-  for (let i = 0; i < 40; i++) {
-    const now = await page.evaluate(() => performance.getEntriesByType("resource").length);
-    if (now === seen) return;
-    seen = now;
-    await page.waitForTimeout(500);
-  }
-}
-
 async function main(): Promise<void> {
   const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
   const browser = await launch();
@@ -108,37 +95,7 @@ async function main(): Promise<void> {
           open: async (page) => {
             await page.route("**/alarmsMobileConfig", (route) => route.abort());
             if (fakeClock) await page.clock.install();
-            await page.evaluate(
-              ({ address, key, list }) => {
-                localStorage.clear();
-                const values: Record<string, string> = {
-                  termsAgreed: "true",
-                  plantData: JSON.stringify([
-                    {
-                      plantName: "Demo Plant",
-                      plantIp: address,
-                      siteUser: "engineer",
-                      siteUserPass: "",
-                      isRemember: false,
-                      isPlantAdded: "true",
-                      selectedOpt: { label: "Demo Plant", value: 0 },
-                    },
-                  ]),
-                  optionItems: JSON.stringify([
-                    { label: "Demo Plant", value: 0 },
-                    { label: "Add Plant", value: 1 },
-                  ]),
-                  activeSelPlant: "Demo Plant",
-                  activeSelPlantIp: address,
-                  activeSiteUser: "engineer",
-                  loginId: "engineer",
-                  loginCache: "true",
-                  [key]: list,
-                };
-                for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-              },
-              { address: sim.address, key: s.key, list: selection(s.tags) },
-            );
+            await seedStore(page, signedInStore(sim.address, "engineer", { [s.key]: selection(s.tags) }));
             const first = valueReply(page);
             await page.goto(`${sim.url}/#${s.location}`);
             await first;

@@ -4,6 +4,7 @@
 // Usage: npx vite build && npx tsx bench/trends.ts [refreshes=100]
 
 import { buildPages, servePages } from "../e2e/pages/serve";
+import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
 import { launch, mainThreadMs, median, openPhonePage, type PhonePage, printTable, settle } from "./harness";
 
@@ -54,38 +55,13 @@ const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist"
 const browser = await launch();
 try {
   const p = await openPhonePage(browser, `${sim.url}/`);
-  await p.page.evaluate(
-    ({ address, plant, user, tags }) => {
-      localStorage.clear();
-      const values: Record<string, string> = {
-        termsAgreed: "true",
-        plantData: JSON.stringify([
-          {
-            plantName: plant,
-            plantIp: address,
-            siteUser: user,
-            siteUserPass: "",
-            isRemember: false,
-            isPlantAdded: "true",
-            selectedOpt: { label: plant, value: 0 },
-          },
-        ]),
-        optionItems: JSON.stringify([
-          { label: plant, value: 0 },
-          { label: "Add Plant", value: 1 },
-        ]),
-        activeSelPlant: plant,
-        activeSelPlantIp: address,
-        activeSiteUser: user,
-        loginId: user,
-        loginCache: "true",
-        [`trendsSelParms#${plant}#${user}`]: JSON.stringify(
-          tags.map((text) => ({ text, checked: true, displayTag: text })),
-        ),
-      };
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { address: sim.address, plant: PLANT, user: USER, tags: TAGS },
+  await seedStore(
+    p.page,
+    signedInStore(sim.address, USER, {
+      [`trendsSelParms#${PLANT}#${USER}`]: JSON.stringify(
+        TAGS.map((text) => ({ text, checked: true, displayTag: text })),
+      ),
+    }),
   );
   await p.page.goto(`${sim.url}/#/tab/trends/oneday`);
   await p.page.waitForFunction(

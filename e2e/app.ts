@@ -1,6 +1,7 @@
 // Steps that many browser tests share: a device that knows the demo plant, signing in, popups.
 import type { Page } from "@playwright/test";
 import { expect } from "./fixtures";
+import { seedStore, signedInStore } from "./signed-in";
 
 /** A screenshot once the dialog or popup that just opened has finished sliding in. */
 export async function shot(page: Page, name: string): Promise<void> {
@@ -58,36 +59,6 @@ export async function signedIn(
   location = "/tab/dash",
   extra: Record<string, string> = {},
 ): Promise<void> {
-  await page.evaluate(
-    ({ address, user, extra }) => {
-      localStorage.clear();
-      const plant = "Demo Plant";
-      const record = {
-        plantName: plant,
-        plantIp: address,
-        siteUser: user,
-        siteUserPass: "",
-        isRemember: false,
-        isPlantAdded: "true",
-        selectedOpt: { label: plant, value: 0 },
-      };
-      const values: Record<string, string> = {
-        termsAgreed: "true",
-        plantData: JSON.stringify([record]),
-        optionItems: JSON.stringify([
-          { label: plant, value: 0 },
-          { label: "Add Plant", value: 1 },
-        ]),
-        activeSelPlant: plant,
-        activeSelPlantIp: address,
-        activeSiteUser: user,
-        loginId: user,
-        loginCache: "true",
-        ...extra,
-      };
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { address, user, extra },
-  );
+  await seedStore(page, signedInStore(address, user, extra));
   await page.goto(`${url}/#${location}`);
 }

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { PRIVACY_POLICY } from "../shell/privacy-text";
 import type { TermsAcceptance } from "../shell/TermsAcceptance";
+import { screenTitle } from "../ui/frame";
 import { menuIcon } from "../ui/icons";
 import type { ViewKit } from "../ui/kit";
 import { legalDoc } from "../ui/legal";
@@ -14,7 +15,7 @@ export function privacyView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult
             ${menuIcon()}
           </ion-button>
         </ion-buttons>
-        <ion-title>Privacy Policy</ion-title>
+        ${screenTitle("Privacy Policy")}
       </ion-toolbar>
     </ion-header>
     <ion-content class="kb-legal-page">${legalDoc(PRIVACY_POLICY, false)}</ion-content>

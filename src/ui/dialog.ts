@@ -1,5 +1,6 @@
 import { nothing, render, type TemplateResult } from "lit-html";
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
+import { focusedElement, restoreFocus } from "./focus";
 
 /**
  * A full-screen dialog (Ionic's modal) driven by a controller flag. Placed in a screen's template, it
@@ -40,6 +41,7 @@ class DialogDirective extends AsyncDirective {
 
   private async present(): Promise<void> {
     this.opening = true;
+    const opener = focusedElement();
     try {
       const [{ modalController }, modalModule] = await Promise.all([
         import("./overlay-controllers"),
@@ -55,6 +57,7 @@ class DialogDirective extends AsyncDirective {
       });
       this.modal = modal;
       modal.onDidDismiss().then(() => {
+        restoreFocus(opener, modal);
         if (this.modal !== modal) return;
         this.modal = null;
         // Closed by the framework while the controller still wants it: tell the controller.

@@ -49,6 +49,8 @@ export class IonicPopups implements Popups {
       message,
       backdropDismiss: false,
       cssClass: "kb-popup",
+      // A title with bold parts is in the message: the dialog still needs its name.
+      ...(richTitle ? { htmlAttributes: { "aria-label": richToPlain(spec.title) } } : {}),
       buttons: spec.buttons.map((text) => ({
         text,
         handler: () => {

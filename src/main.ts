@@ -27,8 +27,7 @@ import { losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
 import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
-import { closeOnEscape, frameworkBack } from "./ui/back-button";
-import { ScreenFocus } from "./ui/focus";
+import { frameworkBack } from "./ui/back-button";
 import { startIonic } from "./ui/ionic";
 import type { UiScreen } from "./ui/kit";
 import { IonicMenu } from "./ui/menu";
@@ -167,8 +166,6 @@ async function main(): Promise<void> {
   };
 
   const act = <A extends unknown[]>(fn: (...args: A) => void) => withRender(changed, fn);
-  const focus = new ScreenFocus();
-  closeOnEscape(changed);
   renderer = new Renderer(
     host,
     () =>
@@ -180,7 +177,6 @@ async function main(): Promise<void> {
     () => {
       let measured = false;
       for (const m of router.chain) measured = m.scope.rendered() || measured;
-      focus.rendered(host, router.chain[router.chain.length - 1]);
       // Layout steps change what is shown (a cut name): show it.
       if (measured) changed();
     },
@@ -190,6 +186,8 @@ async function main(): Promise<void> {
   router.settled.then(() =>
     prefetchWhenIdle(
       [
+        // Focus on each new screen's title, Escape: fetched first, then it follows the screens.
+        () => import("./ui/focus").then((m) => m.startFocus(host, frameworkBack)),
         async () => loadPush(),
         ...UI_PARTS,
         ...screens().all(),

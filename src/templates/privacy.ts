@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { PRIVACY_POLICY } from "../shell/privacy-text";
 import type { TermsAcceptance } from "../shell/TermsAcceptance";
-import { screenTitle } from "../ui/frame";
 import { menuIcon } from "../ui/icons";
 import type { ViewKit } from "../ui/kit";
 import { legalDoc } from "../ui/legal";
@@ -15,7 +14,7 @@ export function privacyView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult
             ${menuIcon()}
           </ion-button>
         </ion-buttons>
-        ${screenTitle("Privacy Policy")}
+        <ion-title role="heading" aria-level="1" data-screen-title>Privacy Policy</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="kb-legal-page">${legalDoc(PRIVACY_POLICY, false)}</ion-content>

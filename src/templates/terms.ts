@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { TERMS_OF_SERVICE } from "../shell/legal-texts";
 import type { TermsAcceptance } from "../shell/TermsAcceptance";
-import { screenTitle } from "../ui/frame";
 import { menuIcon } from "../ui/icons";
 import type { ViewKit } from "../ui/kit";
 import { legalDoc } from "../ui/legal";
@@ -20,7 +19,7 @@ export function termsView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult {
             </ion-buttons>`
             : nothing
         }
-        ${screenTitle("Terms of Service")}
+        <ion-title role="heading" aria-level="1" data-screen-title>Terms of Service</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="kb-legal-page">${legalDoc(TERMS_OF_SERVICE, true)}</ion-content>

@@ -31,14 +31,3 @@ export async function frameworkBack(): Promise<boolean> {
   }
   return false;
 }
-
-/**
- * Escape closes what the back button would close (a popup, a dialog, the side menu), and nothing more:
- * it never leaves the screen. `after` runs once the framework has acted.
- */
-export function closeOnEscape(after: () => void): void {
-  document.addEventListener("keydown", (e) => {
-    if (e.key !== "Escape" || e.defaultPrevented) return;
-    void frameworkBack().then(after, after);
-  });
-}

@@ -7,14 +7,19 @@
 export class ScreenFocus {
   private shown: unknown = null;
 
-  /** After every render: `leaf` is what identifies the screen on show (its mounted entry). */
-  rendered(host: HTMLElement, leaf: unknown): void {
-    if (leaf === this.shown) return;
-    this.shown = leaf;
+  /** After a render: the innermost page is the screen on show; a page element or page name new to it is a navigation. */
+  rendered(host: HTMLElement): void {
     const pages = host.querySelectorAll<HTMLElement>(".ion-page[data-page]");
-    const title = pages[pages.length - 1]?.querySelector<HTMLElement>("[data-screen-title]");
+    const page = pages[pages.length - 1];
+    const leaf = page ? `${page.dataset.page}` : null;
+    if (!page || (page === this.page && leaf === this.shown)) return;
+    this.page = page;
+    this.shown = leaf;
+    const title = page.querySelector<HTMLElement>("[data-screen-title]");
     if (title) this.focus(title, leaf, RETRY_FRAMES);
   }
+
+  private page: HTMLElement | null = null;
 
   /**
    * The title cannot take the focus while the page is not displayed yet (Ionic shows the body once its
@@ -29,6 +34,7 @@ export class ScreenFocus {
     // Focus left on the page, or on the menu entry that chose this screen while the menu slides away.
     const free = active === null || active === document.body || active.closest("ion-menu") !== null;
     if (!free && frames < RETRY_FRAMES) return;
+    title.tabIndex = -1;
     title.focus({ preventScroll: true });
     if (document.activeElement !== title && frames > 0) {
       requestAnimationFrame(() => this.focus(title, leaf, frames - 1));
@@ -38,20 +44,25 @@ export class ScreenFocus {
 
 const RETRY_FRAMES = 60;
 
-/** The element that has the focus, inside shadow roots too (Ionic's controls keep their button there). */
-export function focusedElement(): HTMLElement | null {
-  let el: Element | null = document.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el instanceof HTMLElement && el !== document.body ? el : null;
-}
-
 /**
- * Gives the focus back to `opener` once the overlay `closed` has gone, when the focus was left with
- * nothing (the page's body) or inside the overlay.
+ * Starts the focus handling on the app's root view: screens are followed as they are rendered. Escape
+ * closes what the back button would close (a popup, a dialog, the side menu: `closeTop`), and nothing
+ * more: it never leaves the screen.
  */
-export function restoreFocus(opener: HTMLElement | null, closed: Element | null): void {
-  if (!opener?.isConnected) return;
-  const active = document.activeElement;
-  const lost = active === null || active === document.body || closed?.contains(active) === true;
-  if (lost) opener.focus({ preventScroll: true });
+export function startFocus(host: HTMLElement, closeTop: () => Promise<unknown>): void {
+  const focus = new ScreenFocus();
+  let queued = false;
+  const check = () => {
+    queued = false;
+    focus.rendered(host);
+  };
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(check);
+  }).observe(host, { childList: true, subtree: true, attributeFilter: ["data-page"] });
+  check();
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && !e.defaultPrevented) void closeTop();
+  });
 }

@@ -13,6 +13,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
+    // Read by bench/sizes.ts: which chunks each screen loads.
+    manifest: true,
     emptyOutDir: true,
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 900,

@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 
 for (const script of [
   "bench/startup.ts",
+  "bench/sizes.ts",
   "bench/sim-realtime.ts",
   "bench/sim-trends.ts",
   "bench/adapters.ts",

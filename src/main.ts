@@ -186,6 +186,8 @@ async function main(): Promise<void> {
   router.settled.then(() =>
     prefetchWhenIdle(
       [
+        // Focus on each new screen's title, Escape: fetched first, then it follows the screens.
+        () => import("./ui/focus").then((m) => m.startFocus(host, frameworkBack)),
         async () => loadPush(),
         ...UI_PARTS,
         ...screens().all(),

@@ -16,7 +16,8 @@ for (const define of [defineInput, definePasswordToggle, defineCheckbox]) define
 
 /** The product's mark: a dial with its needle, and the word mark. */
 function productLogo(): TemplateResult {
-  return html`<div class="kb-product" role="img" aria-label="koriMBALT plant monitoring">
+  // The login screen's title: the focus goes here when the screen is shown.
+  return html`<div class="kb-product" role="img" aria-label="koriMBALT plant monitoring" tabindex="-1" data-screen-title>
     ${svg`<svg class="kb-product-dial" viewBox="0 0 96 96" width="84" height="84" aria-hidden="true">
       <circle cx="48" cy="48" r="45" fill="#ffffff"/>
       <g fill="none" stroke-width="8">

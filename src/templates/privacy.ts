@@ -14,7 +14,7 @@ export function privacyView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult
             ${menuIcon()}
           </ion-button>
         </ion-buttons>
-        <ion-title>Privacy Policy</ion-title>
+        <ion-title role="heading" aria-level="1" data-screen-title>Privacy Policy</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="kb-legal-page">${legalDoc(PRIVACY_POLICY, false)}</ion-content>

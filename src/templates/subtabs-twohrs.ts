@@ -52,7 +52,7 @@ function trendBody(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
       )}
     </div>
     <div class="kb-trend-date" data-test="trend-date" data-at=${ctrl.readout.at ?? ""} aria-hidden="true">${ctrl.readout.date}</div>
-    <div class="kb-visually-hidden" aria-live="polite" data-test="trend-spoken">${spokenReadout(ctrl)}</div>
+    <div class="kb-visually-hidden" aria-live="polite" aria-atomic="true" data-test="trend-spoken">${spokenReadout(ctrl)}</div>
     <figure class="kb-trend-panel">
       <div
         class="kb-trend-chart"

@@ -10,6 +10,9 @@ import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../
 import { pickerDialog } from "./editParameters";
 import "./tab-dash.css";
 
+/** Black values follow the colour scheme (black on a dark card could not be read); red stays red. */
+const shownColour = (colour: string) => (colour === "black" ? "var(--kb-value)" : colour);
+
 function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResult {
   const strip = i < STRIP_COUNT ? ctrl.stripCharts[i] : undefined;
   return html`<div class="kb-dash-row" data-test="dash-row" data-tag=${r.dbTag}>
@@ -18,7 +21,7 @@ function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResul
       <div
         class="kb-dash-value"
         data-test="dash-value"
-        style=${styleMap({ fontSize: `${r.cell.size}px`, color: r.cell.colour })}
+        style=${styleMap({ fontSize: `${r.cell.size}px`, color: shownColour(r.cell.colour) })}
       >${r.cell.text}</div>
       <div class="kb-dash-unit" data-test="dash-unit">${r.tagUnit}</div>
     </div>

@@ -14,7 +14,7 @@ import {
   speedometerOutline,
   trendingUpOutline,
 } from "ionicons/icons";
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import {
   type MainController,
   MENU_BOTTOM,
@@ -43,6 +43,7 @@ function entry(ctrl: MainController, link: MenuLink, kit: ViewKit): TemplateResu
     detail="false"
     lines="none"
     class=${ctrl.isCurrent(link) ? "kb-menu-current" : ""}
+    aria-current=${ctrl.isCurrent(link) ? "page" : nothing}
     data-test="menu-entry"
     @click=${kit.act(() => ctrl.choose(link))}
   >

@@ -19,7 +19,7 @@ export function termsView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult {
             </ion-buttons>`
             : nothing
         }
-        <ion-title>Terms of Service</ion-title>
+        <ion-title role="heading" aria-level="1" data-screen-title>Terms of Service</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="kb-legal-page">${legalDoc(TERMS_OF_SERVICE, true)}</ion-content>

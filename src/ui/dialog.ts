@@ -40,6 +40,7 @@ class DialogDirective extends AsyncDirective {
 
   private async present(): Promise<void> {
     this.opening = true;
+    const opener = focusedElement();
     try {
       const [{ modalController }, modalModule] = await Promise.all([
         import("./overlay-controllers"),
@@ -55,6 +56,7 @@ class DialogDirective extends AsyncDirective {
       });
       this.modal = modal;
       modal.onDidDismiss().then(() => {
+        restoreFocus(opener, modal);
         if (this.modal !== modal) return;
         this.modal = null;
         // Closed by the framework while the controller still wants it: tell the controller.
@@ -123,3 +125,34 @@ export async function pickOne<V>(
 
 /** The modal element, loaded on first use (or ahead of it, see prefetch). */
 export const loadModal = () => import("@ionic/core/components/ion-modal.js");
+
+// Focus back to the opener of a dialog or of the side menu.
+
+/** The element that has the focus, inside shadow roots too (Ionic's controls keep their button there). */
+export function focusedElement(): HTMLElement | null {
+  let el: Element | null = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+/**
+ * Gives the focus back to `opener` once the overlay `closed` has gone, when the focus was left with
+ * nothing (the page's body) or inside the overlay.
+ */
+export function restoreFocus(opener: HTMLElement | null, closed: Element | null): void {
+  if (!opener?.isConnected) return;
+  const active = document.activeElement;
+  const lost = active === null || active === document.body || closed?.contains(active) === true;
+  if (lost) opener.focus({ preventScroll: true });
+}
+
+/**
+ * Called as the side menu is toggled, before it moves: once the menu has closed, the focus goes back to
+ * the menu button, unless a new screen took it meanwhile.
+ */
+export function returnFocusFromMenu(): void {
+  const opener = focusedElement();
+  const menu = document.querySelector("ion-menu");
+  if (!menu || !opener || menu.contains(opener)) return;
+  menu.addEventListener("ionDidClose", () => restoreFocus(opener, menu), { once: true });
+}

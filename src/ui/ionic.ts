@@ -14,6 +14,8 @@ import "@ionic/core/css/typography.css";
 import "@ionic/core/css/padding.css";
 import "@ionic/core/css/text-alignment.css";
 import "@ionic/core/css/flex-utils.css";
+// The phone's dark scheme switches the palette (prefers-color-scheme); our own colours follow in theme.css.
+import "@ionic/core/css/palettes/dark.system.css";
 
 /** Ionic with the components of the first screens; later screens define their own when loaded. */
 export function startIonic(mode: "md" | "ios"): void {

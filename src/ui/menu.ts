@@ -6,7 +6,7 @@ export class IonicMenu implements SideMenu {
 
   toggle(): void {
     import("./menu-controller")
-      .then(({ menuController }) => menuController.toggle("side"))
+      .then(({ toggleSideMenu }) => toggleSideMenu())
       .catch((e: unknown) => {
         console.debug("menu", e);
         this.failed();

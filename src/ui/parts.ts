@@ -62,8 +62,9 @@ export function alertBadge(kit: ViewKit, count: number | null, tap?: () => void)
   return html`<ion-button class="kb-alert-badge" data-test="alert-badge" aria-label=${label}
     @click=${tap ? kit.act(tap) : nothing}>
     ${icon(PATHS.bell, false)}
-    <span class="kb-badge-count" data-test="alert-count">${count === null ? "" : String(count)}</span>
-  </ion-button>`;
+    <span class="kb-badge-count" data-test="alert-count" aria-hidden="true">${count === null ? "" : String(count)}</span>
+  </ion-button><span class="kb-visually-hidden" aria-live="polite" data-test="alert-count-said"
+    >${count === null ? "" : label}</span>`;
 }
 
 /** The refresh button of a data screen's navigation bar. */

@@ -40,15 +40,18 @@ export class IonicPopups implements Popups {
     ]);
     alertModule.defineCustomElement();
     const richTitle = spec.title.some((s) => typeof s !== "string");
+    const name = richToPlain(spec.title);
     const message = richTitle
       ? `<div class="kb-popup-title">${richToHtml(spec.title)}</div>${richToHtml(spec.body)}`
       : richToHtml(spec.body);
     let tapped: string | null = null;
     const el = await alertController.create({
-      ...(richTitle ? {} : { header: richToPlain(spec.title) }),
+      ...(richTitle ? {} : { header: name }),
       message,
       backdropDismiss: false,
       cssClass: "kb-popup",
+      // The dialog's name also when a title with bold parts goes into the message.
+      htmlAttributes: { "aria-label": name },
       buttons: spec.buttons.map((text) => ({
         text,
         handler: () => {

@@ -45,6 +45,8 @@ export async function withDemoPlant(page: Page, url: string, address: string): P
   await dialog.getByTestId("plant-submit").click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId("plant-select")).toContainText("Demo Plant");
+  // The "Adding plant" overlay may still be fading out.
+  await expect(page.locator("ion-loading")).toHaveCount(0);
 }
 
 /**

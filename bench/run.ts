@@ -1,5 +1,13 @@
-// Runs every benchmark in turn; each prints its own figures.
+// Runs every benchmark in turn; each prints its own figures. The soak (an hour by default) runs only
+// when asked for: npx tsx bench/run.ts --soak [minutes]
 import { execFileSync } from "node:child_process";
+
+const soak = process.argv.indexOf("--soak");
+if (soak >= 0) {
+  const minutes = process.argv[soak + 1] ?? "60";
+  execFileSync(process.execPath, ["--import", "tsx", "bench/soak.ts", minutes], { stdio: "inherit" });
+  process.exit(0);
+}
 
 for (const script of [
   "bench/startup.ts",

@@ -222,6 +222,8 @@ for (const scheme of ["light", "dark"] as const) {
       test(`${c.name}: no serious finding, touch targets of 48 px`, async ({ app, sim }) => {
         await app.emulateMedia({ colorScheme: scheme });
         await c.open(app, sim);
+        // A loading overlay on its way out is no part of the screen being audited.
+        await expect(app.locator("ion-loading")).toHaveCount(0);
         await expectAccessible(app);
         expect(await smallTargets(c.scope ? c.scope(app) : app.locator("ion-app"))).toEqual([]);
       });

@@ -22,8 +22,7 @@ import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
 import { SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
-import { moveLegacyPasswords } from "./signin/passwords";
-import { losesUserChoice } from "./store/keys";
+import { keys, losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
 import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
@@ -99,8 +98,12 @@ async function main(): Promise<void> {
   const popupAlert = new PopupNativeAlert(popups);
 
   const signinSide = await signinPorts(native);
-  // Passwords that an earlier version kept in the clear leave the store before any screen reads it.
-  await moveLegacyPasswords(store, signinSide.secure, log);
+  // Passwords that an earlier version kept in the clear leave the store before any screen reads it;
+  // the code that moves them loads only on a device that has some.
+  if (store.getPlantDet(keys.plantData).some((r) => r.siteUserPass !== "")) {
+    const { moveLegacyPasswords } = await import("./signin/passwords");
+    await moveLegacyPasswords(store, signinSide.secure, log);
+  }
   let pushSide: PushPorts = UNLOADED_PUSH;
   let loadPush: () => void = () => undefined;
   // Loaded once the first screen is idle; calls made before then wait for it.

@@ -1,3 +1,4 @@
+import { stripVTControlCharacters } from "node:util";
 import type { Page, Request } from "@playwright/test";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import type { Fault, FaultTarget } from "../sim/faults";
@@ -81,6 +82,10 @@ interface Row {
   settle?(page: Page): Promise<void>;
   /** With the fault cleared: the screen's healthy path is back. */
   recover(page: Page, sim: Simulator): Promise<void>;
+  /** With the server down, the request that fails first (sign-in stops at its reachability check). */
+  readonly downFirst?: { readonly endpoint: FaultTarget; readonly method: "GET" | "POST" };
+  /** A fault of this row's own in place of a column's usual one. */
+  readonly faultFor?: Partial<Record<FaultName, Fault>>;
   /** Recovery starts on a fresh instance of the screen (a sign-in leaves its overlay or the dashboard). */
   readonly reopenToRecover?: boolean;
 }
@@ -340,6 +345,7 @@ function signInRow(
     writes: [],
     plan,
     reopenToRecover: true,
+    downFirst: { endpoint: "root", method: "GET" },
     recover: async (page, sim) => {
       const before = sim.admin.requests("updatemobileinfo").length;
       await page.getByRole("button", { name: "LOGIN" }).click();
@@ -391,11 +397,18 @@ const dayTotals = pageRow("daytotal-checkeddaytotalizers", "day-totalizer", "che
 ]);
 
 const ROWS: readonly Row[] = [
-  signInRow("login-root", "root", (f) =>
-    fails(f)
-      ? { text: "network error popup", popup: NETWORK }
-      : // The root's reply is not looked at: any 2xx is a reachable server.
-        { text: "reachable: signs in", signsIn: "accepted" },
+  signInRow(
+    "login-root",
+    "root",
+    (f) =>
+      f === "huge"
+        ? { text: "network error popup (4 MiB body past the 2 MiB cap)", popup: NETWORK }
+        : fails(f)
+          ? { text: "network error popup", popup: NETWORK }
+          : // The root's reply is not looked at: any 2xx is a reachable server.
+            { text: "reachable: signs in", signsIn: "accepted" },
+    // The simulator serves the root's page itself and pads no reply there: the largest body it sends.
+    { faultFor: { huge: { body: "x".repeat(4 * 1024 * 1024) } } },
   ),
   signInRow("login-mauthenticateinit", "mauthenticateinit", (f) =>
     f === "down"
@@ -422,10 +435,10 @@ const ROWS: readonly Row[] = [
     (f) =>
       f === "down"
         ? { skip: "a server that is down fails the sign-in before any push call" }
-        : f === "delay"
+        : f === "delay" || f === "notJson" || f === "wrongShape"
           ? {
-              // No time-out of its own: a slow answer is still an answer.
-              text: "silent, dashboard opens, registration stored once answered",
+              // No time-out of its own, and the reply of a 2xx is not read: the plant took it.
+              text: "silent, dashboard opens, registration stored",
               signsIn: "dash",
               writes: [`registerID#${PLANT}`],
             }
@@ -500,13 +513,21 @@ const ROWS: readonly Row[] = [
     3000,
     true,
   ),
-  pickerRow(
-    "daytotal-picker-userspecifictags",
-    { name: "day-totalizer", screen: "Day Totalizers picker", row: dayTotals },
-    "userspecifictags",
-    3000,
-    false,
-  ),
+  {
+    ...pickerRow(
+      "daytotal-picker-userspecifictags",
+      { name: "day-totalizer", screen: "Day Totalizers picker", row: dayTotals },
+      "userspecifictags",
+      3000,
+      false,
+    ),
+    // The day totals come first; with the server down they fail, with their popup.
+    downFirst: { endpoint: "daytotalizer", method: "GET" },
+    plan: (f: FaultName): Plan =>
+      f === "down"
+        ? { text: "message in the dialog, popup of the day totals", dialogFailure: true, popup: CONNECTION }
+        : { text: "message in the dialog, no popup", dialogFailure: true },
+  },
   trendRow("trends-mRealtimejson", "mRealtimejson", (f) =>
     fails(f)
       ? { text: "box, popup", popup: CONNECTION, box: true }
@@ -543,11 +564,14 @@ function storeChanges(
 const pathOf = (e: FaultTarget) => (e === "root" ? "/" : `/Korimbalt/rcs/${e}`);
 
 /** Resolves when the page's next request to the endpoint has ended, answered or failed. */
-function requestEnded(page: Page, row: Row): Promise<void> {
+function requestEnded(
+  page: Page,
+  req: { readonly endpoint: FaultTarget; readonly method: "GET" | "POST" },
+): Promise<void> {
   return new Promise((resolve) => {
     const match = (r: Request) =>
-      r.method() === row.method &&
-      new URL(r.url()).pathname === pathOf(row.endpoint) &&
+      r.method() === req.method &&
+      new URL(r.url()).pathname === pathOf(req.endpoint) &&
       r.resourceType() === "fetch";
     const done = (r: Request) => {
       if (!match(r)) return;
@@ -598,9 +622,9 @@ async function runCell(
   const seqBefore = Math.max(0, ...sim.admin.requests().map((r) => r.seq));
   errors.length = 0;
 
-  const ended = requestEnded(page, row);
+  const ended = requestEnded(page, fault === "down" && row.downFirst ? row.downFirst : row);
   if (fault === "down") sim.admin.down(true);
-  else sim.admin.setFault(row.endpoint, faultOf(fault, row.timeoutMs));
+  else sim.admin.setFault(row.endpoint, row.faultFor?.[fault] ?? faultOf(fault, row.timeoutMs));
   await row.trigger(page);
   const limit = (row.timeoutMs ?? 6000) + 10_000;
   await Promise.race([
@@ -673,9 +697,8 @@ ROWS.forEach((row, order) => {
           cells.push(await runCell(app, sim, row, fault, errors));
         } catch (e) {
           const plan = row.plan(fault);
-          // biome-ignore lint/suspicious/noControlCharactersInRegex: colour codes of the matcher's text
           const message =
-            (e instanceof Error ? e.message : String(e)).replace(/\u001b\[\d+m/g, "").split("\n")[0] ?? "";
+            stripVTControlCharacters(e instanceof Error ? e.message : String(e)).split("\n")[0] ?? "";
           cells.push({
             fault,
             outcome: "skip" in plan ? plan.skip : plan.text,

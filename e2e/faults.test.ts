@@ -163,6 +163,8 @@ const dashRow = (
   writes: [`logErr#${PLANT}`, `timelag#${PLANT}`],
   plan,
   recover: dashRecovers,
+  // With the server down, the box and popup come from the value request.
+  downFirst: { endpoint: "mRealtimejson", method: "POST" },
   ...more,
 });
 const DASH_DOWN: Outcome = { text: "box, popup, rows kept", popup: CONNECTION, box: true, kept: true };
@@ -305,6 +307,7 @@ function pickerRow(
     timeoutMs,
     trigger: open,
     shown: undefined,
+    downFirst: undefined,
     plan: () =>
       withPopup
         ? { text: "message in the dialog, popup", dialogFailure: true, popup: CONNECTION }
@@ -546,10 +549,10 @@ const ROWS: readonly Row[] = [
 
 const storeOf = (page: Page) => page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
 
-/** Keys whose value differs, or that came or went, other than those allowed. */
 /** The browser adapters' own keys (the device id, the push relay's registration), set at frame start. */
 const ADAPTER_KEY = /^kb\./;
 
+/** Keys whose value differs, or that came or went, other than those allowed. */
 function storeChanges(
   before: Record<string, string>,
   after: Record<string, string>,
@@ -587,7 +590,7 @@ function requestEnded(
 /** The store each row's screen opens with, taken on its first opening. */
 const opening = new Map<string, Record<string, string>>();
 
-async function openScreen(page: Page, sim: Simulator, row: Row): Promise<void> {
+async function openScreen(page: Page, sim: Simulator, row: Row, fault?: FaultName): Promise<void> {
   const stored = opening.get(row.id);
   if (stored === undefined) {
     await signedIn(page, sim.url, sim.address, row.user, row.location, row.store ?? {});
@@ -605,6 +608,15 @@ async function openScreen(page: Page, sim: Simulator, row: Row): Promise<void> {
   // A fresh instance of the screen for each cell: the popup shows once per instance.
   await page.reload();
   await row.ready(page);
+  if (fault === "down") {
+    // The installed app: its code comes from the service worker, not from the plant's server, which
+    // here serves both (on a phone the code ships inside the app).
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      await page.reload();
+      await row.ready(page);
+    }
+  }
 }
 
 async function runCell(
@@ -616,7 +628,7 @@ async function runCell(
 ): Promise<CellResult> {
   const plan = row.plan(fault);
   if ("skip" in plan) return { fault, outcome: plan.skip, status: "n/a" };
-  await openScreen(page, sim, row);
+  await openScreen(page, sim, row, fault);
   const shown = plan.kept && row.shown ? await row.shown(page) : undefined;
   const before = await storeOf(page);
   const seqBefore = Math.max(0, ...sim.admin.requests().map((r) => r.seq));

@@ -56,12 +56,21 @@ export async function writeRow(row: RowResult): Promise<void> {
   await writeFile(join(RESULTS_DIR, `${row.id}.json`), `${JSON.stringify(row, null, 2)}\n`);
 }
 
+// The request counts (`tries`) stay in the JSON: they vary from run to run with the polls that fall into
+// a cell, and the committed table should change only when an outcome does.
 const cellText = (c: CellResult): string => {
   if (c.status === "n/a") return `n/a: ${c.outcome}`;
-  const tries = c.tries !== undefined && c.tries > 1 ? ` (${c.tries} tries)` : "";
-  const mark = c.status === "held" ? "" : " **FAILED**";
-  return `${c.outcome}${tries}${mark}`;
+  return c.status === "held" ? c.outcome : `${c.outcome} **FAILED**`;
 };
+
+/** A table with its columns padded, as the formatter lays it out. */
+function table(rows: readonly (readonly string[])[]): string[] {
+  const widths = (rows[0] ?? []).map((_, i) => Math.max(3, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(" | ")} |`;
+  const [head, ...body] = rows;
+  return [line(head ?? []), line(widths.map((w) => "-".repeat(w))), ...body.map(line)];
+}
 
 export function renderReport(rows: readonly RowResult[]): string {
   const sorted = [...rows].sort((a, b) => a.order - b.order);
@@ -69,15 +78,14 @@ export function renderReport(rows: readonly RowResult[]): string {
   const held = cells.filter((c) => c.status === "held").length;
   const failed = cells.filter((c) => c.status === "failed").length;
   const skipped = cells.filter((c) => c.status === "n/a").length;
-  const head = `| Screen | Endpoint | ${FAULT_NAMES.map((f) => FAULT_TITLES[f]).join(" | ")} |`;
-  const rule = `| --- | --- | ${FAULT_NAMES.map(() => "---").join(" | ")} |`;
-  const lines = sorted.map((r) => {
+  const head = ["Screen", "Endpoint", ...FAULT_NAMES.map((f) => FAULT_TITLES[f])];
+  const body = sorted.map((r) => {
     const byFault = new Map(r.cells.map((c) => [c.fault, c]));
     const texts = FAULT_NAMES.map((f) => {
       const c = byFault.get(f);
       return c ? cellText(c).replaceAll("|", "\\|") : "not run";
     });
-    return `| ${r.screen} | \`${r.endpoint}\` | ${texts.join(" | ")} |`;
+    return [r.screen, `\`${r.endpoint}\``, ...texts];
   });
   const failures = sorted.flatMap((r) =>
     r.cells
@@ -94,16 +102,13 @@ export function renderReport(rows: readonly RowResult[]): string {
     "",
     `${cells.length} cells: ${held} held, ${failed} failed, ${skipped} not applicable.`,
     "",
-    "Words used: *box* the failure box; *popup* the connection failure popup (once per screen instance);",
-    "*ignored* nothing on the screen or in the store changes; *kept* the list, tiles, rows or chart stay",
-    "as they were; *silent* no popup, no box, no overlay; *(n tries)* n requests of the endpoint met the",
-    "fault between the user's step and the end of its request: Chromium sends a dropped request again, and",
-    "a poll of the screen can fall into the same window. A browser adapter's own keys (`kb.*`: the device",
-    "id, the push relay's registration) are not counted as store changes.",
+    "Words used: _box_ the failure box; _popup_ the connection failure popup (once per screen instance);",
+    "_ignored_ nothing on the screen or in the store changes; _kept_ the list, tiles, rows or chart stay",
+    "as they were; _silent_ no popup, no box, no overlay. A dropped connection is sent again by Chromium",
+    "(each cell counts the requests that met the fault, in test-results/fault-matrix/). A browser adapter's",
+    "own keys (`kb.*`: the device id, the push relay's registration) are not counted as store changes.",
     "",
-    head,
-    rule,
-    ...lines,
+    ...table([head, ...body]),
     "",
     ...(failures.length > 0 ? ["## Failed cells", "", ...failures, ""] : []),
   ].join("\n");

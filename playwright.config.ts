@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
   globalSetup: "./e2e/global-setup.ts",
+  // Merges the fault matrix's results into docs/reliability.md after a run that included it.
+  globalTeardown: "./e2e/fault-report.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

@@ -230,6 +230,7 @@ describe("registration", () => {
     ["accepted", { json: { status: "OK" } }, "reg-new"],
     ["an HTTP error", { status: 500 }, "reg-old"],
     ["a network failure", { fail: "network" }, "reg-old"],
+    ["an Error answer", { json: { Error: "unknown device" } }, "reg-old"],
   ])("alarmPushNotification %s: registerID becomes %s", async (_case, answer, stored) => {
     const w = pushWorld({ store: { [keys.registerID(PLANT)]: "reg-old" } });
     w.http.on("alarmPushNotification", answer);

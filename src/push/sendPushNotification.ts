@@ -1,3 +1,4 @@
+import { hasError } from "../core/guards";
 import { deviceNameOf } from "../shell/device-info";
 import { keys } from "../store/keys";
 import type { PushContext } from "./push-context";
@@ -24,7 +25,9 @@ export class SendPushNotification {
       ["uniqueId", uniqueId],
       ["deviceName", deviceNameOf(platform.identification)],
     ]);
-    if (!reply.ok) log.debug("push: alarmPushNotification failed");
-    return reply.ok;
+    // An `Error` answer is the plant refusing the registration, not taking it.
+    const taken = reply.ok && !hasError(reply.json);
+    if (!taken) log.debug("push: alarmPushNotification failed");
+    return taken;
   }
 }

@@ -24,7 +24,7 @@ interface Kind {
   open(w: TestWorld, scope: ScreenScope): AlertListsScreen<unknown> & Screen;
 }
 
-/** The spec's field names, read through one door for both screens. */
+/** The screens' field names, read through one door for both screens. */
 interface Screen {
   arrays(): [readonly unknown[], readonly unknown[]];
   flags(): [string | undefined, string | undefined];

@@ -398,7 +398,7 @@ const chartDirective = directive(ChartDirective);
 
 /**
  * The chart adapter: `<div class="kb-chart" ${chart(ctrl.chart, kit)}></div>`. It owns the element's
- * content; the box gives the width (and the height unless the spec sets one). Its callbacks run through
+ * content; the box gives the width (and the height unless the description sets one). Its callbacks run through
  * `kit.act`, so the screen re-renders after them.
  */
 export function chart(spec: ChartSpec, kit: Pick<ViewKit, "act">) {

@@ -49,7 +49,7 @@ function slideCount(spec: SlidesSpec): number {
 class SlidesDirective extends AsyncDirective {
   private el: HTMLElement | null = null;
   private spec: SlidesSpec | null = null;
-  /** The spec as last applied to the slider. */
+  /** The description as last applied to the slider. */
   private applied: SlidesSpec | null = null;
   private act: Act | null = null;
   private swiper: Swiper | null = null;

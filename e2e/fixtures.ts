@@ -19,6 +19,9 @@ export const test = base.extend<Fixtures>({
       port: 0,
       staticDir: process.env.KB_DIST ?? "dist",
       quiet: true,
+      // Only the alarms a test raises reach the app: one the living plant raises by itself at some
+      // hour would put its alert over whatever the test is doing.
+      watchAlarms: false,
       ...simOptions,
     });
     await use(sim);

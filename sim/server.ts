@@ -53,6 +53,11 @@ export interface SimulatorOptions {
   keepAliveMs?: number;
   /** Bounds against floods and slow callers; `DEFAULT_LIMITS` for those not given. */
   limits?: Partial<SimLimits>;
+  /**
+   * Pushes the alarms that the living plant raises by itself (checked every second); true by default.
+   * Tests turn it off, so that only the alarms they raise reach the app.
+   */
+  watchAlarms?: boolean;
 }
 
 export interface Simulator {
@@ -123,6 +128,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   };
 
   const ticker = setInterval(() => {
+    if (opts.watchAlarms === false) return;
     try {
       alarms.check();
     } catch (e) {

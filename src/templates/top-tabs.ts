@@ -9,7 +9,8 @@ for (const define of [defineSegment, defineSegmentButton, defineLabel]) define()
 
 /** The two top tabs of the trends and alerts frames. */
 export function topTabsBar(ctrl: trendsMainCntrl | MainAlarmsContrl, kit: ViewKit): TemplateResult {
-  return html`<ion-toolbar class="kb-top-tabs" color="primary">
+  // A landmark of its own: the bar stands between the frame's header and the tab's content.
+  return html`<nav class="kb-top-tabs-nav" aria-label="Tabs"><ion-toolbar class="kb-top-tabs" color="primary">
     <ion-segment
       .value=${ctrl.selected}
       @ionChange=${kit.act((e: CustomEvent<{ value?: string | number }>) => ctrl.select(String(e.detail.value ?? "")))}
@@ -19,7 +20,7 @@ export function topTabsBar(ctrl: trendsMainCntrl | MainAlarmsContrl, kit: ViewKi
           html`<ion-segment-button value=${t.state} data-test="top-tab"><ion-label>${t.label}</ion-label></ion-segment-button>`,
       )}
     </ion-segment>
-  </ion-toolbar>`;
+  </ion-toolbar></nav>`;
 }
 
 export function containerView(_ctrl: unknown, kit: ViewKit): TemplateResult {

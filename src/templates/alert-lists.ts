@@ -3,9 +3,8 @@
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { type AlertListsScreen, LIST_TEXTS, type SlideIndex } from "../alerts/AlertListsScreen";
-import { frameHeader } from "../ui/frame";
 import type { ViewKit } from "../ui/kit";
-import { alertBadge, failureBox, refreshButton } from "../ui/parts";
+import { dataScreenHeader, failureBox } from "../ui/parts";
 import { slides } from "../ui/slides";
 import { detailDialog } from "./show-detail-msg";
 import "../ui/alert-lists.css";
@@ -65,12 +64,12 @@ export function alertListsView<E>(
   view: EntryView<E>,
 ): TemplateResult {
   return html`<div class="ion-page" data-page=${view.page}>
-    ${frameHeader(
-      LIST_TEXTS.title,
-      kit,
-      () => ctrl.toggleMenu(),
-      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.getActiveAlertsCount())}${refreshButton(kit, () => view.refresh())}`,
-    )}
+    ${dataScreenHeader(LIST_TEXTS.title, kit, {
+      showAlertCnt: ctrl.showAlertCnt,
+      toggleMenu: () => ctrl.toggleMenu(),
+      badge: () => ctrl.getActiveAlertsCount(),
+      refresh: () => view.refresh(),
+    })}
     ${kit.bar}
     <ion-content class="kb-alert-content" .scrollY=${false}>
       ${ctrl.failed ? failureBox(kit, () => view.refresh()) : nothing}

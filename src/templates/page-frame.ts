@@ -4,9 +4,8 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Page, Tile } from "../pages/layout";
 import type { PageFrame } from "../pages/PageFrame";
-import { frameHeader } from "../ui/frame";
 import type { ViewKit } from "../ui/kit";
-import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../ui/parts";
+import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
 import { slides } from "../ui/slides";
 import { pickerDialog } from "./editParameters";
 import "./page-frame.css";
@@ -34,14 +33,13 @@ function pageView(page: Page): TemplateResult {
 
 export function pageFrameView(ctrl: PageFrame, kit: ViewKit): TemplateResult {
   return html`<div class="ion-page" data-page=${ctrl.config.page}>
-    ${frameHeader(
-      ctrl.title,
-      kit,
-      () => ctrl.toggleMenu(),
-      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.goToActiveAlerts())}${refreshButton(kit, () =>
-        ctrl.refreshTags(),
-      )}${editButton(kit, () => ctrl.picker.editParams())}`,
-    )}
+    ${dataScreenHeader(ctrl.title, kit, {
+      showAlertCnt: ctrl.showAlertCnt,
+      toggleMenu: () => ctrl.toggleMenu(),
+      badge: () => ctrl.goToActiveAlerts(),
+      refresh: () => ctrl.refreshTags(),
+      edit: () => ctrl.picker.editParams(),
+    })}
     ${kit.bar}
     <ion-content class="kb-pages-content">
       ${

@@ -4,9 +4,8 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import { nameKey, type TrendScreen, type twoHrsPageCntrl } from "../trends/TrendScreen";
 import { type LegendRow, TREND_TEXTS } from "../trends/trend-data";
 import { chart } from "../ui/chart";
-import { frameHeader } from "../ui/frame";
 import type { ViewKit } from "../ui/kit";
-import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../ui/parts";
+import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
 import { pickerDialog } from "./editParameters";
 import "../ui/trends.css";
 
@@ -72,14 +71,13 @@ function trendBody(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
 /** One trend tab; the two tabs differ only in their controller's configuration. */
 export function trendTabView(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
   return html`<div class="ion-page" data-page=${ctrl.config.page}>
-    ${frameHeader(
-      TREND_TEXTS.title,
-      kit,
-      () => ctrl.toggleMenu(),
-      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.goToActiveAlerts())}${refreshButton(kit, () =>
-        ctrl.refreshTags(),
-      )}${editButton(kit, () => ctrl.picker.editParams())}`,
-    )}
+    ${dataScreenHeader(TREND_TEXTS.title, kit, {
+      showAlertCnt: ctrl.showAlertCnt,
+      toggleMenu: () => ctrl.toggleMenu(),
+      badge: () => ctrl.goToActiveAlerts(),
+      refresh: () => ctrl.refreshTags(),
+      edit: () => ctrl.picker.editParams(),
+    })}
     ${kit.bar}
     <ion-content class="kb-trend-content" .scrollY=${false}>${trendBody(ctrl, kit)}</ion-content>
     ${pickerDialog(ctrl.picker, kit)}

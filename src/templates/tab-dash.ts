@@ -4,9 +4,8 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import { DASH_TEXTS, type DashCtrl, type DashRow, rowKey } from "../dashboard/DashCtrl";
 import { STRIP_COUNT } from "../dashboard/strips";
 import { chart } from "../ui/chart";
-import { frameHeader } from "../ui/frame";
 import type { ViewKit } from "../ui/kit";
-import { alertBadge, editButton, emptyBox, failureBox, refreshButton } from "../ui/parts";
+import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
 import { pickerDialog } from "./editParameters";
 import "./tab-dash.css";
 
@@ -32,14 +31,13 @@ function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResul
 export function tabDashView(ctrl: DashCtrl, kit: ViewKit): TemplateResult {
   const empty = ctrl.nodata === "true";
   return html`<div class="ion-page" data-page="tab-dash">
-    ${frameHeader(
-      DASH_TEXTS.title,
-      kit,
-      () => ctrl.toggleMenu(),
-      html`${alertBadge(kit, ctrl.showAlertCnt, () => ctrl.goToActiveAlerts())}${refreshButton(kit, () =>
-        ctrl.refreshTags(),
-      )}${editButton(kit, () => ctrl.edit())}`,
-    )}
+    ${dataScreenHeader(DASH_TEXTS.title, kit, {
+      showAlertCnt: ctrl.showAlertCnt,
+      toggleMenu: () => ctrl.toggleMenu(),
+      badge: () => ctrl.goToActiveAlerts(),
+      refresh: () => ctrl.refreshTags(),
+      edit: () => ctrl.edit(),
+    })}
     ${kit.bar}
     <ion-content class="kb-dash">
       ${ctrl.showFailure ? failureBox(kit, () => ctrl.refreshTags()) : nothing}

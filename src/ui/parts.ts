@@ -1,6 +1,7 @@
 // View parts that every data screen shares: the failure box, the empty-selection box, the alert badge
 // and the refresh button of the navigation bar. Templates call them with their controller's callbacks.
 import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { frameHeader } from "./frame";
 import type { ViewKit } from "./kit";
 import "./parts.css";
 
@@ -79,4 +80,28 @@ export function editButton(kit: ViewKit, edit: () => void): TemplateResult {
   return html`<ion-button data-test="edit" aria-label=${PART_TEXTS.edit} @click=${kit.act(edit)}>
     ${icon(PATHS.pencil, false)}
   </ion-button>`;
+}
+
+/** What the navigation bar of a data screen acts on. */
+export interface DataBar {
+  readonly showAlertCnt: number | null;
+  toggleMenu(): void;
+  /** The badge's tap. */
+  badge(): void;
+  refresh(): void;
+  /** The pencil; absent on screens without a picker. */
+  edit?(): void;
+}
+
+/** A data screen's navigation bar: menu, title, then the badge, refresh and (where there is one) the pencil. */
+export function dataScreenHeader(title: string, kit: ViewKit, bar: DataBar): TemplateResult {
+  const edit = bar.edit;
+  return frameHeader(
+    title,
+    kit,
+    () => bar.toggleMenu(),
+    html`${alertBadge(kit, bar.showAlertCnt, () => bar.badge())}${refreshButton(kit, () => bar.refresh())}${
+      edit ? editButton(kit, () => edit()) : nothing
+    }`,
+  );
 }

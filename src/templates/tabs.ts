@@ -62,12 +62,13 @@ const STATUS_CLASS: Record<string, string> = {
 /** Whether alarms reach this phone, read out when it changes. */
 function pushStatusLine(ctrl: MainController): TemplateResult {
   const status = ctrl.push.status();
-  return html`<p
+  // A list item of its own: the menu's list holds only items.
+  return html`<div role="listitem"><p
     class="kb-push-status ${STATUS_CLASS[status.kind] ?? ""}"
     role="status"
     data-test="push-status"
     data-state=${status.kind}
-  >${status.text}</p>`;
+  >${status.text}</p></div>`;
 }
 
 export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {

@@ -1,6 +1,6 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartSpec } from "../core/chart-spec";
-import { formatTimelag, formatTrendRequest, parseServerTime, parseTimelag } from "../core/dates";
+import { formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
@@ -11,7 +11,7 @@ import { type Endpoint, listValue } from "../server/plant-server";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
-import { type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "./replies";
+import { isFreshReply, type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "./replies";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
@@ -23,8 +23,6 @@ export const DASH_TEXTS = {
 export const DASH_TIMING = {
   pollMs: 10_000,
   refreshCheckMs: 500,
-  /** A reply is fresh when the server's connectivity time lies less than this after its data time. */
-  freshMs: 120_000,
   stripSpanMs: 3_600_000,
 } as const;
 
@@ -97,7 +95,7 @@ export class DashCtrl {
       form: (picked) => [["checkedParams", listValue(picked.map((e) => e.text))]],
       // Not an object with a `parameters` list, or an error answer: nothing changes.
       read: readLiveValues,
-      fresh: isFresh,
+      fresh: isFreshReply,
       firstFailure: this.here.firstFailure,
       done: (c) => {
         if (c.kind === "ignored") return;
@@ -315,13 +313,6 @@ export class DashCtrl {
   }
 
   close(): void {}
-}
-
-/** A reply is fresh when the server's connectivity time lies less than 120000 ms after its data time. */
-function isFresh(values: LiveValues): boolean {
-  const connected = parseServerTime(values.connectivitytimestamp);
-  const data = parseServerTime(values.timestamp);
-  return connected !== null && data !== null && connected - data < DASH_TIMING.freshMs;
 }
 
 /** The measuring key of a row's display name. */

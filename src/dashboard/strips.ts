@@ -1,5 +1,6 @@
+import { numbersOf } from "../core/guards";
+import type { TrendMember } from "../server/replies";
 import type { graphPlotService } from "../trends/graphPlotService";
-import type { TrendMember } from "./replies";
 
 /** The points of one strip: x values ascending, a gap (null) where there is no value. */
 export interface Strip {
@@ -34,8 +35,14 @@ export function walkStrips(
   tags: readonly string[],
   holder: graphPlotService,
 ): Array<Strip | undefined> {
+  // An hour of points: each list is checked (and copied) once, anything but a number a gap.
+  const checked = members.map((m) => ({
+    name: m.name,
+    genTimeArr: numbersOf(m.genTimeArr),
+    valueArr: numbersOf(m.valueArr),
+  }));
   const byPosition: Array<Strip | undefined> = new Array(STRIP_COUNT).fill(undefined);
-  members.forEach((m, position) => {
+  checked.forEach((m, position) => {
     if (m.genTimeArr) holder.setTime(m.genTimeArr);
     if (m.valueArr) holder.setVal(m.valueArr);
     if (position >= 1 && position <= STRIP_COUNT) {
@@ -43,9 +50,9 @@ export function walkStrips(
     }
   });
   const shown = tags.slice(0, STRIP_COUNT);
-  const named = new Map(members.map((m) => [m.name, m]));
+  const named = new Map(checked.map((m) => [m.name, m]));
   if (!shown.some((t) => named.has(t))) return byPosition;
-  const axis = members.find((m) => m.genTimeArr)?.genTimeArr ?? holder.getTime();
+  const axis = checked.find((m) => m.genTimeArr)?.genTimeArr ?? holder.getTime();
   return Array.from({ length: STRIP_COUNT }, (_, i) => {
     const tag = shown[i];
     const member = tag === undefined ? undefined : named.get(tag);

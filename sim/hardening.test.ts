@@ -1,10 +1,13 @@
 // The simulator on a network (`--host 0.0.0.0`): what a flood or a hostile caller can and cannot do.
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeSecNum } from "./auth";
 import { type Simulator, type SimulatorOptions, startSimulator } from "./server";
-import { formBody, post, SMALL_USERS, sleep, T0, writeSmallPlant } from "./testing";
+import { formBody, post, SMALL_USERS, SseReader, sleep, T0, writeSmallPlant } from "./testing";
 
 let sim: Simulator | undefined;
 afterEach(async () => {
@@ -264,5 +267,70 @@ describe("the admin API from a web page", () => {
       headers: { ...ADMIN, Host: `127.0.0.1:${s.port}`, Origin: `http://127.0.0.1:${s.port}` },
     });
     expect(r.status).toBe(200);
+  });
+});
+
+describe("web pages of other sites", () => {
+  const DEV = "http://127.0.0.1:5173";
+  it.each<[string, (s: Simulator) => string, boolean]>([
+    ["the simulator's own page", (s) => `http://127.0.0.1:${s.port}`, true],
+    ["its own page under the name localhost", (s) => `http://localhost:${s.port}`, true],
+    ["the app on one kind of phone", () => "capacitor://localhost", true],
+    ["the app on another", () => "https://localhost", true],
+    ["the app on another, without TLS", () => "http://localhost", true],
+    ["an origin given at start", () => DEV, true],
+    ["another site", () => "http://evil.example", false],
+    ["another port of this machine", () => "http://127.0.0.1:1", false],
+    ["a sandboxed page", () => "null", false],
+  ])("%s: may read the answers: %s", async (_name, originOf, allowed) => {
+    const s = await start({ origins: [DEV] });
+    const origin = originOf(s);
+    const r = await raw(s, "POST", "/Korimbalt/rcs/mRealtimejson", {
+      body: "checkedParams=FT-1",
+      headers: { ...FORM, Origin: origin },
+    });
+    expect(r.status).toBe(200);
+    expect([r.headers["access-control-allow-origin"], r.headers["access-control-allow-credentials"]]).toEqual(
+      allowed ? [origin, "true"] : [undefined, undefined],
+    );
+    const pre = await raw(s, "OPTIONS", "/Korimbalt/rcs/mRealtimejson", {
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Private-Network": "true",
+      },
+    });
+    expect([pre.status, pre.headers["access-control-allow-private-network"]]).toEqual(
+      allowed ? [204, "true"] : [403, undefined],
+    );
+  });
+
+  it("opens no push stream for a page of another site", async () => {
+    const s = await start();
+    const r = await raw(s, "GET", "/push/subscribe", { headers: { Origin: "http://evil.example" } });
+    expect(r.status).toBe(403);
+    expect(s.admin.subscriptions()).toEqual([]);
+    const own = new SseReader(`${s.url}/push/subscribe`, { Origin: s.url });
+    try {
+      expect(await own.registration()).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      own.close();
+    }
+  });
+
+  it("sends the app's pages with the page's own policy, and no site may frame them", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "sim-csp-"));
+    writeFileSync(join(dist, "index.html"), "<title>app</title>");
+    writeFileSync(join(dist, "app.js"), "1");
+    const s = await start({ staticDir: dist });
+    const own = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+      readFileSync(new URL("../index.html", import.meta.url), "utf8"),
+    )?.[1];
+    expect(own).toBeDefined();
+    for (const path of ["/", "/index.html"]) {
+      const r = await raw(s, "GET", path);
+      expect(r.headers["content-security-policy"], path).toBe(`${own}; frame-ancestors 'none'`);
+    }
+    expect((await raw(s, "GET", "/app.js")).headers["content-security-policy"]).toBeUndefined();
   });
 });

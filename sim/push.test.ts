@@ -58,7 +58,7 @@ afterEach(async () => {
 describe("push relay", () => {
   it("sends a registration first, then one notification per raised alarm to a registered device", async () => {
     await start();
-    const origin = "http://127.0.0.1:5173";
+    const origin = "https://localhost";
     const s = subscribe({ Origin: origin });
     const reg = await s.registration();
     expect(s.headers["content-type"]).toMatch(/^text\/event-stream/);

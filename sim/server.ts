@@ -16,6 +16,7 @@ import {
   isLoopback,
   isLoopbackHost,
   json,
+  Origins,
   preflight,
   readBody,
   send,
@@ -51,6 +52,11 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Period of the keep-alive comment on push streams; 15000 by default. */
   keepAliveMs?: number;
+  /**
+   * Origins of web pages, besides the simulator's own and the app's on phones, that may read the
+   * answers (e.g. `http://127.0.0.1:5173` of a development server).
+   */
+  origins?: string[];
   /** Bounds against floods and slow callers; `DEFAULT_LIMITS` for those not given. */
   limits?: Partial<SimLimits>;
   /**
@@ -92,6 +98,7 @@ function adminRefusal(req: IncomingMessage): string | null {
 /** What the request router needs of a running simulator. */
 interface Router {
   plantName: string;
+  origins: Origins;
   staticRoot: string | undefined;
   control: SimControl;
   records: Recorder;
@@ -147,7 +154,9 @@ async function route(r: Router, req: IncomingMessage, res: ServerResponse): Prom
   } catch {
     return send(res, {}, json(errorReply("malformed request target"), 400));
   }
-  const cors = corsHeaders(req);
+  const allowed = corsHeaders(req, r.origins);
+  // A page that may not read the answers still gets them, without CORS headers: its script sees nothing.
+  const cors = allowed ?? {};
   const path = url.pathname;
   const method = req.method ?? "GET";
   const head = method === "HEAD";
@@ -165,10 +174,11 @@ async function route(r: Router, req: IncomingMessage, res: ServerResponse): Prom
     req.socket.destroy();
     return;
   }
-  if (method === "OPTIONS") return preflight(req, res, cors);
+  if (method === "OPTIONS") return preflight(req, res, allowed);
 
   if (path === "/push/subscribe") {
     if (method !== "GET") return send(res, cors, json(errorReply("use GET"), 405));
+    if (allowed === null) return send(res, {}, json(errorReply("push relay: origin not allowed"), 403));
     r.relay.subscribe(res, cors, url.searchParams.get("registrationId"));
     return;
   }
@@ -192,6 +202,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   if (!Number.isInteger(trendStepMs) || trendStepMs < 1 || trendStepMs > 600_000) {
     throw new RangeError("trendStepMs must be a whole number of milliseconds from 1 to 600000");
   }
+  const origins = new Origins(opts.origins);
   const plant = loadPlant(opts.plant);
   const state = new PlantState(plant, opts.seed ?? plant.seed);
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
@@ -248,6 +259,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
 
   const router: Router = {
     plantName: plant.name,
+    origins,
     staticRoot,
     control,
     records,

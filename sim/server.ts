@@ -21,7 +21,7 @@ import {
   readBody,
   send,
 } from "./http";
-import { DEFAULT_LIMITS, Gate, type SimLimits, Throttle } from "./limits";
+import { ConnectionCount, DEFAULT_LIMITS, Gate, SigninThrottle, type SimLimits } from "./limits";
 import { loadPlant } from "./plant";
 import { PlantState } from "./plant-state";
 import { protocolHandlers } from "./protocol";
@@ -179,7 +179,13 @@ async function route(r: Router, req: IncomingMessage, res: ServerResponse): Prom
   if (path === "/push/subscribe") {
     if (method !== "GET") return send(res, cors, json(errorReply("use GET"), 405));
     if (allowed === null) return send(res, {}, json(errorReply("push relay: origin not allowed"), 403));
-    r.relay.subscribe(res, cors, url.searchParams.get("registrationId"));
+    const q = url.searchParams;
+    const ask = { registrationId: q.get("registrationId"), secret: q.get("secret") };
+    const opened = r.relay.subscribe(res, cors, ask, req.socket.remoteAddress ?? "");
+    if (opened === "busy") return send(res, cors, json(errorReply("too many push streams"), 429));
+    if (opened === "not yours") {
+      return send(res, cors, json(errorReply("that registration belongs to another subscriber"), 403));
+    }
     return;
   }
   if (isRcs) return rcs(r, req, res, cors, url);
@@ -207,7 +213,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   const state = new PlantState(plant, opts.seed ?? plant.seed);
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const limits: SimLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const relay = new PushRelay(opts.keepAliveMs ?? 15_000, limits.devices);
+  const relay = new PushRelay(opts.keepAliveMs ?? 15_000, limits.devices, limits.pushStreamsPerAddress);
   const sessions = new Sessions(limits.sessions, limits.sessionsPerAddress);
   const control = new SimControl();
   const records = new Recorder(now, limits.recordBodyChars, limits.logChars);
@@ -248,13 +254,23 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     state,
     relay,
     sessions,
-    signinThrottle: new Throttle(limits.signinBurst, limits.signinPerMinute),
+    signinThrottle: new SigninThrottle(limits),
     hashGate: new Gate(limits.hashing, limits.hashQueue),
     now,
     trendStepMs,
     dataAgeMs: () => control.dataAgeMs,
   });
-  const adminDeps: AdminDeps = { control, state, relay, sessions, records, alarms, now, trendStepMs };
+  const adminDeps: AdminDeps = {
+    listChars: limits.listChars,
+    control,
+    state,
+    relay,
+    sessions,
+    records,
+    alarms,
+    now,
+    trendStepMs,
+  };
   const admin = createAdmin(adminDeps);
 
   const router: Router = {
@@ -288,9 +304,18 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   );
   server.keepAliveTimeout = 5000;
   server.maxConnections = limits.connections;
+  const held = new ConnectionCount(limits);
   server.on("connection", (s: Socket) => {
+    const address = s.remoteAddress ?? "";
+    if (!held.take(address)) {
+      s.destroy();
+      return;
+    }
     sockets.add(s);
-    s.on("close", () => sockets.delete(s));
+    s.on("close", () => {
+      sockets.delete(s);
+      held.release(address);
+    });
   });
   server.on("clientError", (e: NodeJS.ErrnoException, socket) => {
     // A caller too slow with its headers or body is cut off, whatever it still sends.

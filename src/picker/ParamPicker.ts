@@ -195,9 +195,12 @@ export class ParamPicker {
     }
     const { plant, user } = this.active();
     const key = this.variant.selectionKey(plant, user);
-    this.ctx.store.clear(key);
-    this.writeSelection(key, list);
-    for (const [marker, value] of this.variant.markers(plant, user)) this.ctx.store.set(marker, value);
+    // A refused write (a full store) leaves the old selection and its flags as they were.
+    this.ctx.store.atomically(() => {
+      this.ctx.store.clear(key);
+      this.writeSelection(key, list);
+      for (const [marker, value] of this.variant.markers(plant, user)) this.ctx.store.set(marker, value);
+    });
     void this.ctx.navigator.go(this.variant.target, { reload: true });
     this.isOpen = false;
   }

@@ -199,15 +199,20 @@ export class DashCtrl {
   private cutNamesOnceLaidOut(rows = this.localArr): void {
     this.scope.afterRender(() => {
       // Rows replaced since are measured by their own pass.
-      if (rows !== this.localArr) return;
+      if (rows !== this.localArr) return false;
       let unknown = false;
+      let cut = false;
       rows.forEach((row, i) => {
         if (row.tagName.length <= NAME_CUT || row.tagName.endsWith("..")) return;
         const fits = this.ctx.measure.fitsOneLine(rowKey(i));
         if (fits === null) unknown = true;
-        else if (!fits) row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
+        else if (!fits) {
+          row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
+          cut = true;
+        }
       });
       if (unknown) this.cutNamesOnceLaidOut(rows);
+      return cut;
     });
   }
 
@@ -325,6 +330,8 @@ function stripChart(strip: Strip, i: number): ChartSpec {
       },
     ],
     hideAxes: true,
+    // The hour slides about half a pixel a poll: drawn every other poll.
+    holdSubPixel: true,
     ...(range ? { yRange: range } : {}),
   };
 }

@@ -144,12 +144,18 @@ export class PageFrame {
   /** Cuts the names that do not fit; tiles not laid out yet are measured again after the next render. */
   private cutNames(tiles: readonly Tile[]): void {
     this.scope.afterRender(() => {
+      let cut = false;
       const later = tiles.filter((tile) => {
         const fits = this.ctx.measure.fitsOneLine(tile.measureKey);
-        if (fits === false) tile.name = cutName(tile.displayTag, this.config.cutAt);
+        if (fits === false) {
+          const name = cutName(tile.displayTag, this.config.cutAt);
+          cut ||= name !== tile.name;
+          tile.name = name;
+        }
         return fits === null;
       });
       if (later.length > 0) this.cutNames(later);
+      return cut;
     });
   }
 

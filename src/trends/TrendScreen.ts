@@ -80,6 +80,8 @@ export class TrendScreen {
   /** Display names cut because they do not fit their cell, by tag name. */
   shortNames: ReadonlyMap<string, string> = new Map();
   readout: Readout = EMPTY_READOUT;
+  /** The read-out a screen reader is told of: as the finger lifted, or as set by a reply or the initial cursor. */
+  heard: Readout = EMPTY_READOUT;
   /** The picked names that the last legend reply lacked. */
   deletedTags: readonly string[] = [];
   /** First-failure counter: the legend's failure popup shows once per opening. */
@@ -154,6 +156,7 @@ export class TrendScreen {
       this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
       this.shortNames = new Map();
       this.readout = { date: this.readout.date, slots: new Map() };
+      this.heard = this.readout;
       this.spec = null;
       this.scope.afterRender(() => this.cutLongNames());
     });
@@ -185,6 +188,7 @@ export class TrendScreen {
       // The old read-out and line belonged to the old series.
       this.initialX = null;
       if (hadReadout) this.readout = HINT_READOUT;
+      this.heard = this.readout;
       this.spec = null;
     });
   }
@@ -288,10 +292,12 @@ export class TrendScreen {
       this.initialX = null;
       this.spec = null;
     }
+    const last = this.readout;
     this.readout =
       index === null
         ? HINT_READOUT
         : readoutAt(this.data, this.boundRows(), index, formatTrendReadout, pointerText);
+    if (index === null) this.heard = last;
   };
 
   close(): void {
@@ -315,6 +321,7 @@ export class TrendScreen {
     if (x0 === undefined || this.chart.series.length === 0) return;
     this.initialX = x0;
     this.readout = readoutAt(this.data, this.boundRows(), 0, formatTrendReadout, initialText);
+    this.heard = this.readout;
     this.spec = null;
   }
 
@@ -336,7 +343,8 @@ export class TrendScreen {
     }
   }
 
-  private cutLongNames(): void {
+  /** True when a name shown changed. */
+  private cutLongNames(): boolean {
     const cut = new Map<string, string>();
     let unknown = false;
     this.trendsArr.forEach((row, i) => {
@@ -345,8 +353,11 @@ export class TrendScreen {
       if (fits === null) unknown = true;
       else if (!fits) cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
     });
-    this.shortNames = cut;
+    const before = this.shortNames;
+    const same = before.size === cut.size && [...cut].every(([k, v]) => before.get(k) === v);
+    if (!same) this.shortNames = cut;
     if (unknown) this.scope.afterRender(() => this.cutLongNames());
+    return !same;
   }
 }
 

@@ -118,6 +118,8 @@ async function main(): Promise<void> {
       void import("./wiring/push")
         .then(async (w) => {
           pushSide = await w.pushPorts(native);
+          // The menu's push line follows the push service while the menu is open.
+          pushSide.push.onLink(changed);
           return w.pushServices(() => ctx);
         })
         .then(resolve, reject);

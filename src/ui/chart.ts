@@ -123,6 +123,8 @@ class ChartDirective extends AsyncDirective {
   private placedByCode = false;
   /** Bumped on every teardown, so that a build that was waiting for the library knows it is stale. */
   private generation = 0;
+  /** The `onReady` last called: a kept chart handed a new owner's spec reports ready to that owner too. */
+  private readyFor: ChartSpec["onReady"] = undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -219,7 +221,7 @@ class ChartDirective extends AsyncDirective {
       hooks: {
         setCursor: [(u) => this.cursorMoved(u)],
         draw: [(u) => this.drawn(u)],
-        ready: [() => this.call(this.spec?.onReady)],
+        ready: [() => this.ready()],
       },
     };
     const plot = new L(opts, [data.x, ...data.ys], el);
@@ -296,6 +298,14 @@ class ChartDirective extends AsyncDirective {
     if (spec.height !== prev.height) this.resize();
     if (spec.cursorIndex !== prev.cursorIndex && spec.cursorIndex !== undefined)
       this.placeCursor(spec.cursorIndex);
+    // Another screen took over this element (lit keeps it when the same template follows): for that
+    // screen this is the chart's creation.
+    if (spec.onReady !== this.readyFor) this.ready();
+  }
+
+  private ready(): void {
+    this.readyFor = this.spec?.onReady;
+    this.call(this.readyFor);
   }
 
   /**
@@ -446,6 +456,7 @@ class ChartDirective extends AsyncDirective {
     this.drawnSpec = null;
     this.cursorAt = null;
     this.placedByCode = false;
+    this.readyFor = undefined;
   }
 }
 

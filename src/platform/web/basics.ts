@@ -143,7 +143,9 @@ export class BrowserPlatform implements Platform {
 export class PopupNativeAlert implements NativeAlert {
   constructor(private readonly popups: Popups) {}
   async alert(message: string, title: string, button: string): Promise<void> {
-    await this.popups.show({ title: [title], body: [message], buttons: [button] });
+    // A phone's alert keeps the message's lines; a popup is told of them.
+    const body = message.split("\n").flatMap((line, i) => (i === 0 ? [line] : [{ br: true } as const, line]));
+    await this.popups.show({ title: [title], body, buttons: [button] });
   }
 }
 

@@ -20,6 +20,7 @@ export type SlideIndex = 0 | 1;
 export const LIST_TEXTS = {
   title: "Alerts",
   noData: "No data to display",
+  countChanged: "The alarm count changed: Refresh for the latest list",
 } as const;
 
 /** One request and its two lists, as one screen sends and reads them. */
@@ -80,6 +81,8 @@ export abstract class AlertListsScreen<E> {
   protected readonly lists: [E[], E[]] = [[], []];
   /** Unset until a reply of that list was read; "true" while its last one had no entries. */
   protected readonly noData: [Flag | undefined, Flag | undefined] = [undefined, undefined];
+  /** The badge's count when each list last came in; null while no count was known then. */
+  private readonly countAt: [number | null, number | null] = [null, null];
   showAlertCnt: number | null = null;
   /** The list that refresh fetches and a tap opens; the slide box shows it too. */
   bound: SlideIndex = 0;
@@ -103,6 +106,8 @@ export abstract class AlertListsScreen<E> {
     this.plainList = ctx.isOldAndroid.validate;
     this.detailDialog = new DetailDialog(ctx);
     this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant, (data) => {
+      // A list that came before any count is measured against the first count that comes.
+      for (const i of [0, 1] as const) if (this.noData[i] !== undefined) this.countAt[i] ??= data.alarmCnt;
       this.showAlertCnt = data.alarmCnt;
     });
   }
@@ -127,6 +132,21 @@ export abstract class AlertListsScreen<E> {
   /** Entries of a slide, or null while that slide shows no list (unset, or its last reply was empty). */
   shown(index: SlideIndex): E[] | null {
     return this.noData[index] === "false" ? this.lists[index] : null;
+  }
+
+  /**
+   * True while a slide shows its list (or its "No data to display") and the badge's count has changed
+   * since that list came in: the list may be behind. Only a refresh or a slide change fetches it again.
+   */
+  countChanged(index: SlideIndex): boolean {
+    const at = this.countAt[index];
+    return (
+      this.noData[index] !== undefined &&
+      !this.failed &&
+      at !== null &&
+      this.showAlertCnt !== null &&
+      this.showAlertCnt !== at
+    );
   }
 
   /** True while a slide shows "No data to display". */
@@ -194,6 +214,7 @@ export abstract class AlertListsScreen<E> {
       }
       this.errLog = "false";
       this.msgDisp = "false";
+      this.countAt[index] = this.showAlertCnt;
       if (entries.length > 0) {
         this.noData[index] = "false";
         this.lists[index] = entries;

@@ -88,7 +88,7 @@ export class DashCtrl {
     this.picker = new editParamsCntrl(ctx, scope);
     this.emptyPicker = new editParamsCntrl(ctx, scope);
     this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
-    this.values = this.here.request({
+    this.values = this.here.request<LiveValues, TagSelection[]>({
       endpoint: "mRealtimejson",
       kind: TIMER.values,
       period: DASH_TIMING.pollMs,

@@ -4,11 +4,12 @@ import { AlertBadge } from "../alerts/badge";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { formatTrendReadout } from "../core/dates";
 import { errorText, hasError } from "../core/guards";
+import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { type LiveValues, readLiveValues } from "../dashboard/replies";
-import { editTrendsParamCntrl } from "../picker";
+import { editTrendsParamCntrl, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
@@ -62,8 +63,6 @@ export const INITIAL_CURSOR_MS = 700;
 export const CURSOR_COLOR = "#000080";
 export const CURSOR_WIDTH = 3;
 export const LINE_ID_PREFIX = "xPlotLine";
-/** A display name that does not fit its cell keeps this many characters, then "..". */
-const NAME_KEEP = 14;
 
 /** What a series says to a screen reader. */
 export interface SeriesSummaryText {
@@ -102,6 +101,7 @@ export class TrendScreen {
   private initialX: number | null = null;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
+  private readonly names: NameFit;
   /** The chart spec, made again only when one of its inputs changed. */
   private specOf: {
     data: TrendData;
@@ -125,8 +125,11 @@ export class TrendScreen {
     const selection = ctx.store.getTrendsSelectedParms(keys.trendsSelParms(this.plant, this.user));
     this.nodata = flag(selection.length === 0);
     this.picked = [...new Set(selection.filter((s) => s.checked).map((s) => s.text))];
-    this.picker = new editTrendsParamCntrl(ctx, scope);
-    this.emptyPicker = new editTrendsParamCntrl(ctx, scope);
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(
+      scope,
+      (s) => new editTrendsParamCntrl(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
     this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
     this.legend = this.here.request({
       endpoint: "mRealtimejson",
@@ -192,9 +195,15 @@ export class TrendScreen {
   private legendArrived(live: LiveValues): void {
     this.trendsArr = legendRows(this.picked, live);
     this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
-    this.shortNames = new Map();
+    const cut = new Map<string, string>();
+    this.shortNames = cut;
     this.readout = { date: this.readout.date, slots: new Map() };
-    this.scope.afterRender(() => this.cutLongNames());
+    this.names.fit(
+      this.trendsArr.map((row, i) => ({
+        key: nameKey(i),
+        cut: () => cut.set(row.tagName, cutName(row.displayTag)),
+      })),
+    );
   }
 
   updateDashTrends(): void {
@@ -351,19 +360,6 @@ export class TrendScreen {
       this.initialX = null;
     }
     this.wasShown = shown;
-  }
-
-  private cutLongNames(): void {
-    const cut = new Map<string, string>();
-    let unknown = false;
-    this.trendsArr.forEach((row, i) => {
-      const fits = this.ctx.measure.fitsOneLine(nameKey(i));
-      // Not laid out yet (the tab still sliding in): measured again after the next render.
-      if (fits === null) unknown = true;
-      else if (!fits) cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
-    });
-    this.shortNames = cut;
-    if (unknown) this.scope.afterRender(() => this.cutLongNames());
   }
 }
 

@@ -52,13 +52,15 @@ export class BrowserKeyValue implements KeyValue {
   get(key: string): string | null {
     return this.storage.getItem(key);
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     try {
       this.storage.setItem(key, value);
+      return true;
     } catch (e) {
       // A full store must not take the screen down; the write is lost, logged and reported.
       console.debug("store: write failed", key, e);
       this.onLost(key);
+      return false;
     }
   }
   remove(key: string): void {

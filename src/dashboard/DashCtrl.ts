@@ -348,6 +348,8 @@ function stripChart(strip: Strip, i: number): ChartSpec {
       },
     ],
     hideAxes: true,
+    // The hour slides about half a pixel a poll: drawn every other poll.
+    holdSubPixel: true,
     ...(range ? { yRange: range } : {}),
   };
 }

@@ -83,6 +83,8 @@ export class TrendScreen {
   /** Display names cut because they do not fit their cell, by tag name. */
   shortNames: ReadonlyMap<string, string> = new Map();
   readout: Readout = EMPTY_READOUT;
+  /** The read-out a screen reader is told of: as the finger lifted, or as set by a reply or the initial cursor. */
+  heard: Readout = EMPTY_READOUT;
   /** The picked names that the last legend reply lacked. */
   deletedTags: readonly string[] = [];
   readonly picker: editTrendsParamCntrl;
@@ -198,6 +200,7 @@ export class TrendScreen {
     const cut = new Map<string, string>();
     this.shortNames = cut;
     this.readout = { date: this.readout.date, slots: new Map() };
+    this.heard = this.readout;
     this.names.fit(
       this.trendsArr.map((row, i) => ({
         key: nameKey(i),
@@ -222,6 +225,7 @@ export class TrendScreen {
     // The old read-out and line belonged to the old series.
     this.initialX = null;
     if (hadReadout) this.readout = HINT_READOUT;
+    this.heard = this.readout;
   }
 
   refreshTags(): void {
@@ -323,10 +327,12 @@ export class TrendScreen {
   /** The pointer is on the point at this index of the axis, or has left the chart (null). */
   readonly onCursor = (index: number | null): void => {
     this.initialX = null;
+    const last = this.readout;
     this.readout =
       index === null
         ? HINT_READOUT
         : readoutAt(this.data, this.boundRows(), index, formatTrendReadout, pointerText);
+    if (index === null) this.heard = last;
   };
 
   close(): void {
@@ -350,6 +356,7 @@ export class TrendScreen {
     if (x0 === undefined || this.chart.series.length === 0) return;
     this.initialX = x0;
     this.readout = readoutAt(this.data, this.boundRows(), 0, formatTrendReadout, initialText);
+    this.heard = this.readout;
   }
 
   /** The chart goes with the failure box: its pending initial cursor and its line go too. */

@@ -43,7 +43,8 @@ export interface Http {
 
 export interface KeyValue {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** False when the store refused the write (full): the key then holds what it held before. */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
 }
 

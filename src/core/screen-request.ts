@@ -54,9 +54,9 @@ export class FirstFailure {
 export interface ScreenRequestConfig<T, A, E extends string> {
   readonly endpoint: E;
   /** The request's form, built at each send. */
-  readonly form: (arg: A) => FormPairs;
+  form(arg: A): FormPairs;
   /** The reply's data, or null for a wrong shape or an error answer (which changes nothing). */
-  readonly read: (json: unknown) => T | null;
+  read(json: unknown, arg: A): T | null;
   /** Names the newest-wins sequence and the poll timer. */
   readonly kind: string;
   /** The poll period (ms), for requests that repeat. */
@@ -65,14 +65,14 @@ export interface ScreenRequestConfig<T, A, E extends string> {
    * Requests of one kind for different targets (a list, a page): each lane has its own newest-wins
    * sequence and its own data; the state follows the last completion of any lane.
    */
-  readonly lane?: (arg: A) => string;
+  lane?(arg: A): string;
   /** Whether a reply's data is fresh; fresh when not given. */
-  readonly fresh?: (data: T) => boolean;
+  fresh?(data: T): boolean;
   /** The screen's first-failure popup, and which failures count for it (all when not given). */
   readonly firstFailure?: FirstFailure;
-  readonly countsFailure?: (arg: A) => boolean;
+  countsFailure?(arg: A): boolean;
   /** The screen's own step after each applied completion: its rows, store writes, overlay. */
-  readonly done?: (completion: Completion<T, A>) => void;
+  done?(completion: Completion<T, A>): void;
 }
 
 export interface RequestDeps<E extends string> {
@@ -93,7 +93,7 @@ export class ScreenRequest<T, A = void, E extends string = string> {
 
   constructor(
     private readonly deps: RequestDeps<E>,
-    readonly config: ScreenRequestConfig<T, A, E>,
+    private readonly config: ScreenRequestConfig<T, A, E>,
   ) {}
 
   get state(): RequestState {
@@ -152,7 +152,7 @@ export class ScreenRequest<T, A = void, E extends string = string> {
       config.done?.({ kind: "failed", arg });
       return;
     }
-    const data = config.read(reply.json);
+    const data = config.read(reply.json, arg);
     if (data === null) {
       config.done?.({ kind: "ignored", json: reply.json, arg });
       return;

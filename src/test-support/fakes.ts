@@ -34,8 +34,12 @@ export class MemoryKeyValue implements KeyValue {
   get(key: string): string | null {
     return this.data.get(key) ?? null;
   }
-  set(key: string, value: string): void {
+  /** Writes for which this is true are refused, as a full store refuses what does not fit. */
+  refuses: (key: string, value: string) => boolean = () => false;
+  set(key: string, value: string): boolean {
+    if (this.refuses(key, value)) return false;
     this.data.set(key, value);
+    return true;
   }
   remove(key: string): void {
     this.data.delete(key);

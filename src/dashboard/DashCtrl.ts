@@ -1,6 +1,6 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartSpec } from "../core/chart-spec";
-import { formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
+import { formatClockTime, formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
 import { cutName, NAME_CUT, NameFit } from "../core/name-fit";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
@@ -24,6 +24,8 @@ import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkSt
 export const DASH_TEXTS = {
   title: "My Dashboard",
   lastUpdated: "Last updated ",
+  /** After "Last updated" while no fresh reply of the plant was ever stored. */
+  notYet: "not yet",
   deleted: "Tag is deleted from device settings.",
 } as const;
 
@@ -48,6 +50,11 @@ export interface DashRow {
   tagName: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
+}
+
+/** What follows "Last updated": how long ago and the local time of the last fresh reply, or "not yet". */
+export function lastUpdatedText(last: number | null, now: number): string {
+  return last === null ? DASH_TEXTS.notYet : `${formatElapsed(last, now)}, ${formatClockTime(last, now)}`;
 }
 
 /** True when the selection has at least one picked entry. */
@@ -132,6 +139,8 @@ export class DashCtrl {
     });
     this.stripCharts = this.strips.map((s, i) => stripChart(s, i));
     this.nodata = validateChkedParams(this.selection()) ? "false" : "true";
+    // The stored time shows from the first render; the timer refreshes it from then on.
+    this.showLastUpdated();
     this.updateItems();
     if (!this.stopAjax) this.updateDashTrends();
     this.updateTimeInterval();
@@ -217,7 +226,10 @@ export class DashCtrl {
       }
     }
     this.temp += 1;
-    if (fresh) store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+    if (fresh) {
+      store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+      this.showLastUpdated();
+    }
     store.set(keys.logErr(this.plant), "false");
   }
 
@@ -267,11 +279,15 @@ export class DashCtrl {
   /** The "Last updated" line and the failure box follow the plant's stored outcome every 10000 ms. */
   updateTimeInterval(): void {
     this.scope.repeat(TIMER.lastUpdated, DASH_TIMING.pollMs, () => {
-      const { store, clock } = this.ctx;
-      const last = parseTimelag(store.get(keys.timelag(this.plant)));
-      this.updatedTime = last === null ? "" : formatElapsed(last, clock.now());
-      this.storedFailure = store.get(keys.logErr(this.plant)) === "true";
+      this.showLastUpdated();
+      this.storedFailure = this.ctx.store.get(keys.logErr(this.plant)) === "true";
     });
+  }
+
+  /** The line after "Last updated", from the plant's stored time of its last fresh reply. */
+  private showLastUpdated(): void {
+    const last = parseTimelag(this.ctx.store.get(keys.timelag(this.plant)));
+    this.updatedTime = lastUpdatedText(last, this.ctx.clock.now());
   }
 
   /** The value poll and the strip request every 10000 ms; a running pair is replaced. */

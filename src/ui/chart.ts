@@ -52,6 +52,9 @@ export const chartStats = {
 };
 
 const FAILED_TEXT = "The chart could not be loaded.";
+/** The CSS property that gives the halo around plot lines (absent or transparent: none). */
+const HALO = "--kb-chart-halo";
+const DARK = "(prefers-color-scheme: dark)";
 
 /** Straight-line path beyond one point per pixel column, where uPlot keeps each column's first, lowest,
  * highest and last point; the smoothed path for fewer points. */
@@ -234,6 +237,11 @@ class ChartDirective extends AsyncDirective {
     if (hasCursor) this.listen(plot);
     this.observer = new ResizeObserver(() => this.resize());
     this.observer.observe(el);
+    // The halo follows the colour scheme: drawn again when the phone switches it.
+    const scheme = matchMedia(DARK);
+    const redraw = () => plot.redraw(false, false);
+    scheme.addEventListener("change", redraw);
+    this.detach.push(() => scheme.removeEventListener("change", redraw));
     if (spec.cursorIndex !== undefined) this.placeCursor(spec.cursorIndex);
   }
 
@@ -359,14 +367,22 @@ class ChartDirective extends AsyncDirective {
     if (lines.length > 0) {
       const { ctx, bbox } = u;
       const ratio = lib?.pxRatio ?? 1;
+      // A dark panel frames each line in the page's halo colour, so that a dark line stays visible.
+      const halo = getComputedStyle(u.root).getPropertyValue(HALO).trim();
+      const framed = halo !== "" && halo !== "transparent";
       ctx.save();
       for (const line of lines) {
         if (!Number.isFinite(line.x)) continue;
         const px = u.valToPos(line.x, "x", true);
         if (px < bbox.left || px > bbox.left + bbox.width) continue;
         const w = Math.max(1, (line.width ?? 1) * ratio);
+        const left = Math.round(px - w / 2);
+        if (framed) {
+          ctx.fillStyle = halo;
+          ctx.fillRect(left - ratio, bbox.top, w + 2 * ratio, bbox.height);
+        }
         ctx.fillStyle = line.color;
-        ctx.fillRect(Math.round(px - w / 2), bbox.top, w, bbox.height);
+        ctx.fillRect(left, bbox.top, w, bbox.height);
       }
       ctx.restore();
     }

@@ -21,6 +21,7 @@ export type SlideIndex = 0 | 1;
 export const LIST_TEXTS = {
   title: "Alerts",
   noData: "No data to display",
+  countChanged: "The alarm count changed: Refresh for the latest list",
 } as const;
 
 /** One request and its two lists, as one screen sends and reads them. */
@@ -76,6 +77,8 @@ export function readList<E>(reply: unknown, member: string, read: (entry: JsonOb
 export abstract class AlertListsScreen<E> {
   /** The two lists; each is replaced as a whole by a reply with entries. */
   protected readonly lists: [E[], E[]] = [[], []];
+  /** The badge's count when each list last came in; null while no count was known then. */
+  private readonly countAt: [number | null, number | null] = [null, null];
   /** The list that refresh fetches and a tap opens; the slide box shows it too. */
   bound: SlideIndex = 0;
   /** Entries laid out as a plain one-column list (old devices). */
@@ -99,7 +102,14 @@ export abstract class AlertListsScreen<E> {
     ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
     this.plainList = ctx.isOldAndroid.validate;
     this.detailDialog = new DetailDialog(ctx);
-    this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
+    this.badge = scope.use(
+      (s) =>
+        new AlertBadge(ctx.alertService, s, this.ip, this.plant, (data) => {
+          // A list that came before any count is measured against the first count that comes.
+          for (const i of [0, 1] as const)
+            if (this.noData(i) !== undefined) this.countAt[i] ??= data.alarmCnt;
+        }),
+    );
     const { endpoint, field, members, read } = config;
     this.headers = config.headers;
     this.request = this.here.request<E[], SlideIndex>({
@@ -118,6 +128,7 @@ export abstract class AlertListsScreen<E> {
         // An error answer, or one we cannot read, is not a success: it leaves the screen as it was.
         if (c.kind === "ignored") this.ctx.log.debug(`${endpoint}: no ${members[c.arg]} list in the reply`);
         if (c.kind === "data" && c.data.length > 0) this.lists[c.arg] = c.data;
+        if (c.kind === "data") this.countAt[c.arg] = this.showAlertCnt;
       },
     });
   }
@@ -161,6 +172,21 @@ export abstract class AlertListsScreen<E> {
   /** Entries of a slide, or null while that slide shows no list (unset, or its last reply was empty). */
   shown(index: SlideIndex): E[] | null {
     return this.noData(index) === "false" ? this.lists[index] : null;
+  }
+
+  /**
+   * True while a slide shows its list (or its "No data to display") and the badge's count has changed
+   * since that list came in: the list may be behind. Only a refresh or a slide change fetches it again.
+   */
+  countChanged(index: SlideIndex): boolean {
+    const at = this.countAt[index];
+    return (
+      this.noData(index) !== undefined &&
+      !this.failed &&
+      at !== null &&
+      this.showAlertCnt !== null &&
+      this.showAlertCnt !== at
+    );
   }
 
   /** True while a slide shows "No data to display". */

@@ -1,11 +1,12 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartSpec } from "../core/chart-spec";
-import { formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
+import { formatClockTime, formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
+import { cutName, NAME_CUT, NameFit } from "../core/name-fit";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { displayValue, valueColour } from "../core/values";
-import { editParamsCntrl } from "../picker";
+import { editParamsCntrl, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import type { AppContext } from "../shell/context";
@@ -17,6 +18,8 @@ import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkSt
 export const DASH_TEXTS = {
   title: "My Dashboard",
   lastUpdated: "Last updated ",
+  /** After "Last updated" while no fresh reply of the plant was ever stored. */
+  notYet: "not yet",
   deleted: "Tag is deleted from device settings.",
 } as const;
 
@@ -25,9 +28,6 @@ export const DASH_TIMING = {
   refreshCheckMs: 500,
   stripSpanMs: 3_600_000,
 } as const;
-
-/** Longest display name kept whole when it does not fit its place. */
-export const NAME_CUT = 14;
 
 const TIMER = { values: "values", strips: "strips", lastUpdated: "last-updated" } as const;
 
@@ -44,6 +44,11 @@ export interface DashRow {
   tagName: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
+}
+
+/** What follows "Last updated": how long ago and the local time of the last fresh reply, or "not yet". */
+export function lastUpdatedText(last: number | null, now: number): string {
+  return last === null ? DASH_TEXTS.notYet : `${formatElapsed(last, now)}, ${formatClockTime(last, now)}`;
 }
 
 /** True when the selection has at least one picked entry. */
@@ -73,6 +78,7 @@ export class DashCtrl {
   readonly trends: ScreenRequest<TrendMember[], string[], Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
+  private readonly names: NameFit;
   /**
    * The plant's stored outcome as the last-updated timer last read it; null once a value poll has
    * completed since (the box follows the poll again).
@@ -85,8 +91,11 @@ export class DashCtrl {
   ) {
     this.here = new ActivePlant(ctx, scope);
     ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
-    this.picker = new editParamsCntrl(ctx, scope);
-    this.emptyPicker = new editParamsCntrl(ctx, scope);
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(
+      scope,
+      (s) => new editParamsCntrl(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
     this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
     this.values = this.here.request<LiveValues, TagSelection[]>({
       endpoint: "mRealtimejson",
@@ -124,6 +133,8 @@ export class DashCtrl {
     });
     this.stripCharts = this.strips.map((s, i) => stripChart(s, i));
     this.nodata = validateChkedParams(this.selection()) ? "false" : "true";
+    // The stored time shows from the first render; the timer refreshes it from then on.
+    this.showLastUpdated();
     this.updateItems();
     if (!this.stopAjax) this.updateDashTrends();
     this.updateTimeInterval();
@@ -195,7 +206,7 @@ export class DashCtrl {
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
         };
       });
-      this.cutNamesOnceLaidOut();
+      this.fitNames();
     } else {
       for (const e of picked) {
         const row = this.localArr.find((r) => r.dbTag === e.text);
@@ -209,7 +220,10 @@ export class DashCtrl {
       }
     }
     this.temp += 1;
-    if (fresh) store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+    if (fresh) {
+      store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+      this.showLastUpdated();
+    }
     store.set(keys.logErr(this.plant), "false");
   }
 
@@ -220,19 +234,14 @@ export class DashCtrl {
   }
 
   /** A display name wider than its place is cut to its first 14 characters and "..". */
-  private cutNamesOnceLaidOut(rows = this.localArr): void {
-    this.scope.afterRender(() => {
-      // Rows replaced since are measured by their own pass.
-      if (rows !== this.localArr) return;
-      let unknown = false;
-      rows.forEach((row, i) => {
-        if (row.tagName.length <= NAME_CUT || row.tagName.endsWith("..")) return;
-        const fits = this.ctx.measure.fitsOneLine(rowKey(i));
-        if (fits === null) unknown = true;
-        else if (!fits) row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
-      });
-      if (unknown) this.cutNamesOnceLaidOut(rows);
-    });
+  private fitNames(): void {
+    this.names.fit(
+      this.localArr.flatMap((row, i) =>
+        row.tagName.length <= NAME_CUT || row.tagName.endsWith("..")
+          ? []
+          : [{ key: rowKey(i), cut: () => (row.tagName = cutName(row.tagName)) }],
+      ),
+    );
   }
 
   /** The strip request of the last hour. */
@@ -264,11 +273,15 @@ export class DashCtrl {
   /** The "Last updated" line and the failure box follow the plant's stored outcome every 10000 ms. */
   updateTimeInterval(): void {
     this.scope.repeat(TIMER.lastUpdated, DASH_TIMING.pollMs, () => {
-      const { store, clock } = this.ctx;
-      const last = parseTimelag(store.get(keys.timelag(this.plant)));
-      this.updatedTime = last === null ? "" : formatElapsed(last, clock.now());
-      this.storedFailure = store.get(keys.logErr(this.plant)) === "true";
+      this.showLastUpdated();
+      this.storedFailure = this.ctx.store.get(keys.logErr(this.plant)) === "true";
     });
+  }
+
+  /** The line after "Last updated", from the plant's stored time of its last fresh reply. */
+  private showLastUpdated(): void {
+    const last = parseTimelag(this.ctx.store.get(keys.timelag(this.plant)));
+    this.updatedTime = lastUpdatedText(last, this.ctx.clock.now());
   }
 
   /** The value poll and the strip request every 10000 ms; a running pair is replaced. */
@@ -335,6 +348,8 @@ function stripChart(strip: Strip, i: number): ChartSpec {
       },
     ],
     hideAxes: true,
+    // The hour slides about half a pixel a poll: drawn every other poll.
+    holdSubPixel: true,
     ...(range ? { yRange: range } : {}),
   };
 }

@@ -3,12 +3,13 @@
 // only in their configuration.
 import type { AlertData } from "../alerts/AlertService";
 import { AlertBadge } from "../alerts/badge";
+import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
 import { displayValue } from "../core/values";
-import type { ParamPicker } from "../picker";
+import { type ParamPicker, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import type { Endpoint } from "../server/plant-server";
 import { OVERLAY_TEXTS } from "../server/popups";
@@ -16,7 +17,6 @@ import type { AppContext } from "../shell/context";
 import {
   applyLastTileRule,
   buildPages,
-  cutName,
   inAlarm,
   type Page,
   TILES_PER_PAGE,
@@ -81,6 +81,7 @@ export class PageFrame {
   readonly values: ScreenRequest<PageValues, Page, Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
+  private readonly names: NameFit;
   private tagList: ReadonlySet<string> = new Set();
   private readonly flagKey: string;
 
@@ -94,8 +95,10 @@ export class PageFrame {
     ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
     this.oldDevice = ctx.isOldAndroid.validate;
     this.numPerPage = this.oldDevice ? TILES_PER_PAGE_OLD : TILES_PER_PAGE;
-    this.picker = config.picker(ctx, scope);
-    this.emptyPicker = config.picker(ctx, scope);
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(scope, (s) =>
+      config.picker(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
     this.badge = scope.use(
       (s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant, (data) => this.alarmsAnswered(data)),
     );
@@ -161,19 +164,12 @@ export class PageFrame {
       // A tile that a reply already reached keeps the fresher value.
       for (const tile of page.ConfigArray) if (!tile.live) tile.shown = displayValue(tile.value);
     }
-    this.cutNames(this.tiles);
-  }
-
-  /** Cuts the names that do not fit; tiles not laid out yet are measured again after the next render. */
-  private cutNames(tiles: readonly Tile[]): void {
-    this.scope.afterRender(() => {
-      const later = tiles.filter((tile) => {
-        const fits = this.ctx.measure.fitsOneLine(tile.measureKey);
-        if (fits === false) tile.name = cutName(tile.displayTag, this.config.cutAt);
-        return fits === null;
-      });
-      if (later.length > 0) this.cutNames(later);
-    });
+    this.names.fit(
+      this.tiles.map((tile) => ({
+        key: tile.measureKey,
+        cut: () => (tile.name = cutName(tile.displayTag, this.config.cutAt)),
+      })),
+    );
   }
 
   /** One value request for the tiles of one page, applied to that page. */

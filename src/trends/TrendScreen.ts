@@ -4,11 +4,12 @@ import { AlertBadge } from "../alerts/badge";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { formatTrendReadout } from "../core/dates";
 import { errorText, hasError } from "../core/guards";
+import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { type LiveValues, readLiveValues } from "../dashboard/replies";
-import { editTrendsParamCntrl } from "../picker";
+import { editTrendsParamCntrl, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
@@ -62,8 +63,6 @@ export const INITIAL_CURSOR_MS = 700;
 export const CURSOR_COLOR = "#000080";
 export const CURSOR_WIDTH = 3;
 export const LINE_ID_PREFIX = "xPlotLine";
-/** A display name that does not fit its cell keeps this many characters, then "..". */
-const NAME_KEEP = 14;
 
 /** What a series says to a screen reader. */
 export interface SeriesSummaryText {
@@ -84,6 +83,8 @@ export class TrendScreen {
   /** Display names cut because they do not fit their cell, by tag name. */
   shortNames: ReadonlyMap<string, string> = new Map();
   readout: Readout = EMPTY_READOUT;
+  /** The read-out a screen reader is told of: as the finger lifted, or as set by a reply or the initial cursor. */
+  heard: Readout = EMPTY_READOUT;
   /** The picked names that the last legend reply lacked. */
   deletedTags: readonly string[] = [];
   readonly picker: editTrendsParamCntrl;
@@ -102,6 +103,7 @@ export class TrendScreen {
   private initialX: number | null = null;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
+  private readonly names: NameFit;
   /** The chart spec, made again only when one of its inputs changed. */
   private specOf: {
     data: TrendData;
@@ -125,8 +127,11 @@ export class TrendScreen {
     const selection = ctx.store.getTrendsSelectedParms(keys.trendsSelParms(this.plant, this.user));
     this.nodata = flag(selection.length === 0);
     this.picked = [...new Set(selection.filter((s) => s.checked).map((s) => s.text))];
-    this.picker = new editTrendsParamCntrl(ctx, scope);
-    this.emptyPicker = new editTrendsParamCntrl(ctx, scope);
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(
+      scope,
+      (s) => new editTrendsParamCntrl(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
     this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
     this.legend = this.here.request({
       endpoint: "mRealtimejson",
@@ -192,9 +197,16 @@ export class TrendScreen {
   private legendArrived(live: LiveValues): void {
     this.trendsArr = legendRows(this.picked, live);
     this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
-    this.shortNames = new Map();
+    const cut = new Map<string, string>();
+    this.shortNames = cut;
     this.readout = { date: this.readout.date, slots: new Map() };
-    this.scope.afterRender(() => this.cutLongNames());
+    this.heard = this.readout;
+    this.names.fit(
+      this.trendsArr.map((row, i) => ({
+        key: nameKey(i),
+        cut: () => cut.set(row.tagName, cutName(row.displayTag)),
+      })),
+    );
   }
 
   updateDashTrends(): void {
@@ -213,6 +225,7 @@ export class TrendScreen {
     // The old read-out and line belonged to the old series.
     this.initialX = null;
     if (hadReadout) this.readout = HINT_READOUT;
+    this.heard = this.readout;
   }
 
   refreshTags(): void {
@@ -314,10 +327,12 @@ export class TrendScreen {
   /** The pointer is on the point at this index of the axis, or has left the chart (null). */
   readonly onCursor = (index: number | null): void => {
     this.initialX = null;
+    const last = this.readout;
     this.readout =
       index === null
         ? HINT_READOUT
         : readoutAt(this.data, this.boundRows(), index, formatTrendReadout, pointerText);
+    if (index === null) this.heard = last;
   };
 
   close(): void {
@@ -341,6 +356,7 @@ export class TrendScreen {
     if (x0 === undefined || this.chart.series.length === 0) return;
     this.initialX = x0;
     this.readout = readoutAt(this.data, this.boundRows(), 0, formatTrendReadout, initialText);
+    this.heard = this.readout;
   }
 
   /** The chart goes with the failure box: its pending initial cursor and its line go too. */
@@ -351,19 +367,6 @@ export class TrendScreen {
       this.initialX = null;
     }
     this.wasShown = shown;
-  }
-
-  private cutLongNames(): void {
-    const cut = new Map<string, string>();
-    let unknown = false;
-    this.trendsArr.forEach((row, i) => {
-      const fits = this.ctx.measure.fitsOneLine(nameKey(i));
-      // Not laid out yet (the tab still sliding in): measured again after the next render.
-      if (fits === null) unknown = true;
-      else if (!fits) cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
-    });
-    this.shortNames = cut;
-    if (unknown) this.scope.afterRender(() => this.cutLongNames());
   }
 }
 

@@ -9,10 +9,16 @@ import { displayValue, valueColour } from "../core/values";
 import { editParamsCntrl, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
+import {
+  isFreshReply,
+  type LiveValues,
+  readLiveValues,
+  readTrendMembers,
+  type TrendMember,
+} from "../server/replies";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
-import { isFreshReply, type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "./replies";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
@@ -77,7 +83,7 @@ export class DashCtrl {
   /** The value poll: its picked tags travel with each request, for the rows its reply builds. */
   readonly values: ScreenRequest<LiveValues, TagSelection[], Endpoint>;
   /** The strip request of the last hour, for the names it asked for; its failures are silent. */
-  readonly trends: ScreenRequest<TrendMember[], string[], Endpoint>;
+  readonly trends: ScreenRequest<readonly TrendMember[], string[], Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
   private readonly names: NameFit;

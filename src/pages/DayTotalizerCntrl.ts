@@ -1,10 +1,10 @@
 import type { ScreenScope } from "../core/scope";
 import { editTotalizerCntrl } from "../picker";
 import { listValue } from "../server/plant-server";
+import { readDayTotals } from "../server/replies";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
-import { readDayTotals } from "./replies";
 
 export const DAY_TOTALS_PAGE: PageConfig = {
   title: "Day Totalizers",

@@ -8,7 +8,7 @@ import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
-import { displayValue } from "../core/values";
+import { displayValue, type RawValue } from "../core/values";
 import { type ParamPicker, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import type { Endpoint } from "../server/plant-server";
@@ -24,7 +24,15 @@ import {
   type Tile,
   tilesOf,
 } from "./layout";
-import type { PageValues, ValuesByName } from "./replies";
+
+/** Tag name to the value a tile shows. */
+export type ValuesByName = ReadonlyMap<string, RawValue>;
+
+/** A page's values, and whether the reply was fresh (a reply without the plant's times always is). */
+export interface PageValues {
+  readonly byName: ValuesByName;
+  readonly fresh: boolean;
+}
 
 export const PAGE_TEXTS = {
   deleted: "Tag is deleted from device settings.",

@@ -8,11 +8,12 @@ import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
-import { type LiveValues, readLiveValues } from "../dashboard/replies";
+
 import { editTrendsParamCntrl, pickerPair } from "../picker";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
+import { type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "../server/replies";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { graphPlotService, Series } from "./graphPlotService";
@@ -27,10 +28,8 @@ import {
   pointerText,
   type Readout,
   readoutAt,
-  readTrendReply,
   TREND_COLORS,
   type TrendData,
-  type TrendMember,
   walkTrendReply,
 } from "./trend-data";
 
@@ -149,10 +148,7 @@ export class TrendScreen {
       endpoint: "mobileTrends",
       kind: "trend",
       form: (): FormPairs => [["checked", listValue(this.picked)], ...this.config.window],
-      read: (json) => {
-        const trend = readTrendReply(json);
-        return trend?.kind === "members" ? trend.members : null;
-      },
+      read: readTrendMembers,
       done: (c) => {
         if (c.kind === "data") this.trendArrived(c.data);
         else if (c.kind === "ignored" && hasError(c.json))

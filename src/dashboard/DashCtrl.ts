@@ -48,6 +48,8 @@ export interface DashRow {
   readonly dbTag: string;
   /** The display name as shown: cut to 14 characters and ".." once measured too wide. */
   tagName: string;
+  /** The display name uncut. */
+  readonly displayTag: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
 }
@@ -208,6 +210,7 @@ export class DashCtrl {
         return {
           dbTag: e.text,
           tagName: e.displayTag,
+          displayTag: e.displayTag,
           tagUnit: v?.tag_unit ?? "",
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
         };

@@ -4,6 +4,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Fault, type FaultTarget, parseFaultFlag } from "./faults";
+import { freePortFrom } from "./free-port";
 import { DEMO_CREDENTIALS_PATH, DEMO_PLANT_PATH, loadDemoCredentials, verifyPassword } from "./plant";
 import { startSimulator } from "./server";
 
@@ -16,6 +17,8 @@ const USAGE = `Usage: npm run sim -- [options]
   --trend-step-ms N    spacing of trend points (10000; 1000 for benchmarks)
   --seed N             seed of the values (the plant file's)
   --fault E:KIND[=V]   inject a fault, e.g. mRealtimejson:delayMs=3000, mobileTrends:error=Busy, root:drop
+  --origin URL         let web pages of this origin read the answers too (repeatable), e.g.
+                       http://127.0.0.1:5173; the simulator's own pages and the app on phones always can
   --down               start as a server that is down
   --quiet              no messages about bad requests
 `;
@@ -51,6 +54,7 @@ async function main(): Promise<void> {
       "trend-step-ms": { type: "string" },
       seed: { type: "string" },
       fault: { type: "string", multiple: true },
+      origin: { type: "string", multiple: true },
       down: { type: "boolean" },
       quiet: { type: "boolean" },
       help: { type: "boolean", short: "h" },
@@ -75,6 +79,7 @@ async function main(): Promise<void> {
     trendStepMs: intOption("trend-step-ms", values["trend-step-ms"]),
     seed: intOption("seed", values.seed),
     quiet: values.quiet ?? false,
+    origins: values.origin ?? [],
   });
   for (const [target, fault] of Object.entries(faults)) sim.admin.setFault(target as FaultTarget, fault);
   if (values.down) sim.admin.down(true);
@@ -104,7 +109,8 @@ async function main(): Promise<void> {
   if (Object.keys(faults).length || values.down) {
     lines.push(`Faults: ${JSON.stringify(faults)}${values.down ? " (server down)" : ""}`);
   }
-  lines.push(`Stop it with Ctrl+C. Another port: ${portHint(sim.port === 8080 ? 8081 : 8080)}`);
+  const other = await freePortFrom(host, sim.port === 8080 ? 8081 : 8080, sim.port);
+  lines.push(`Stop it with Ctrl+C. Another port: ${portHint(other)}`);
   process.stdout.write(`${lines.join("\n")}\n`);
 
   const stop = (): void => {
@@ -114,10 +120,12 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-main().catch((e: unknown) => {
+main().catch(async (e: unknown) => {
   if ((e as { code?: unknown }).code === "EADDRINUSE") {
     const port = (e as { port?: unknown }).port;
-    const next = typeof port === "number" ? port + 1 : 8081;
+    const host = (e as { address?: unknown }).address;
+    const from = typeof port === "number" ? port + 1 : 8081;
+    const next = await freePortFrom(typeof host === "string" ? host : "127.0.0.1", from, from - 1);
     process.stderr.write(`Port ${String(port)} is in use. Choose another: ${portHint(next)}\n`);
     process.exit(1);
   }

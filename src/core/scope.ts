@@ -20,11 +20,6 @@ export class RequestSequence {
     this.applied = ticket;
     return true;
   }
-
-  /** True while no newer request has been sent. */
-  isNewest(ticket: number): boolean {
-    return ticket === this.sent;
-  }
 }
 
 /**
@@ -36,7 +31,7 @@ export class ScreenScope {
   private readonly repeating = new Set<TimerHandle>();
   private readonly keyed = new Map<string, TimerHandle>();
   private readonly sequences = new Map<string, RequestSequence>();
-  private readonly renderWaiters: Array<() => void> = [];
+  private readonly renderWaiters: Array<() => unknown> = [];
   private overlayHandle: OverlayHandle | null = null;
   private isClosed = false;
   private readonly closers: Array<() => void> = [];
@@ -86,11 +81,6 @@ export class ScreenScope {
     this.cancel(handle);
   }
 
-  /** True while a repeating timer of this key runs. */
-  isRepeating(key: string): boolean {
-    return this.keyed.has(key);
-  }
-
   /**
    * Sends one request of a kind and applies its result, success or failure alike, unless a newer request
    * of the same kind has already been applied: an older completion that arrives late changes nothing.
@@ -125,21 +115,40 @@ export class ScreenScope {
     this.overlayHandle = null;
   }
 
-  /** Runs fn after the next render of the screen (layout-dependent steps). Dropped once closed. */
-  afterRender(fn: () => void): void {
+  /**
+   * Runs fn after the next render of the screen, once it is laid out (layout-dependent steps). A step
+   * that returns false has changed nothing on screen. Dropped once closed.
+   */
+  afterRender(fn: () => unknown): void {
     if (!this.isClosed) this.renderWaiters.push(fn);
   }
 
+  /** True while steps wait for a render. */
+  get awaitsRender(): boolean {
+    return this.renderWaiters.length > 0;
+  }
+
   /**
-   * Called by the UI layer once the screen has been rendered. True when steps ran: what they changed
-   * needs another render.
+   * Called by the UI layer once the screen has been rendered and laid out. True when a step may have
+   * changed what is shown: that needs another render.
    */
   rendered(): boolean {
     const waiting = this.renderWaiters.splice(0);
+    let changed = false;
     for (const fn of waiting) {
-      if (!this.isClosed) fn();
+      if (!this.isClosed && fn() !== false) changed = true;
     }
-    return waiting.length > 0 && !this.isClosed;
+    return changed && !this.isClosed;
+  }
+
+  /**
+   * Attaches a part (a badge, a name fitter, a picker) to the screen: made with this scope, its `close`
+   * runs when the screen closes.
+   */
+  use<P extends { close(): void }>(make: (scope: ScreenScope) => P): P {
+    const part = make(this);
+    this.onClose(() => part.close());
+    return part;
   }
 
   /** Registers an undo step to run when the screen closes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatTimelag } from "../core/dates";
+import { formatClockTime, formatTimelag } from "../core/dates";
 import { makeWorld } from "../test-support/context";
 import { formOf } from "../test-support/http";
 import { DASH_TEXTS, DashCtrl, rowKey, validateChkedParams } from "./DashCtrl";
@@ -102,6 +102,26 @@ describe("DashCtrl opening and polling", () => {
       expect(w.http.to("alarmsMobileConfig")).toHaveLength(7);
     },
   );
+
+  it("hands each row's strip to the chart, by tag, on the reply's time axis", async () => {
+    const w = dash();
+    w.http.on("mobileDashTrends", {
+      json: {
+        time: { genTimeArr: [1000, 2000] },
+        "PT-301": { valueArr: [5, 6] },
+        "FT-101": { valueArr: [1, null] },
+      },
+    });
+    const d = w.open();
+    await w.clock.advance(0);
+    const [first, second, third] = d.screen.stripCharts;
+    expect([first?.x, first?.series[0]?.values]).toEqual([
+      [1000, 2000],
+      [1, null],
+    ]);
+    expect(second?.series[0]?.values).toEqual([]); // LT-201 has no member: its strip stays empty
+    expect(third?.series[0]?.values).toEqual([5, 6]);
+  });
 
   it("sends nothing after it closed, and leaves no timer", async () => {
     const w = dash();
@@ -249,18 +269,35 @@ describe("freshness and failures", () => {
     expect(w.popups.shown).toHaveLength(1);
   });
 
-  it("the Last updated line is empty until the timer runs, and never an invalid date", async () => {
-    const stored = dash([pick("FT-101")], { [`timelag#${PLANT}`]: formatTimelag(Date.UTC(2026, 11, 20, 9)) });
+  it("the Last updated line shows the stored time from the first render, with its local time", async () => {
+    const at = Date.UTC(2026, 11, 20, 9);
+    const stored = dash([pick("FT-101")], { [`timelag#${PLANT}`]: formatTimelag(at) });
     stored.http.on("mRealtimejson", { fail: "network" });
     const d = stored.open();
-    expect(d.screen.updatedTime).toBe("");
+    const clock = formatClockTime(at, stored.clock.now());
+    expect(d.screen.updatedTime).toBe(`3 days ago, ${clock}`);
     await stored.clock.advance(10_000);
-    expect(d.screen.updatedTime).toBe("3 days ago");
-    const none = dash([pick("FT-101")], { [`timelag#${PLANT}`]: "garbage" });
-    none.http.on("mRealtimejson", { fail: "network" });
-    const e = none.open();
-    await none.clock.advance(10_000);
-    expect(e.screen.updatedTime).toBe("");
+    expect(d.screen.updatedTime).toBe(`3 days ago, ${clock}`);
+    // None stored, or none readable: "not yet", never an invalid date.
+    for (const lag of [undefined, "garbage"]) {
+      const none = dash([pick("FT-101")], lag === undefined ? {} : { [`timelag#${PLANT}`]: lag });
+      none.http.on("mRealtimejson", { fail: "network" });
+      const e = none.open();
+      expect(e.screen.updatedTime).toBe("not yet");
+      await none.clock.advance(10_000);
+      expect(e.screen.updatedTime).toBe("not yet");
+    }
+  });
+
+  it("a fresh reply shows its time at once; a reply that is not fresh leaves the line as it was", async () => {
+    const w = dash([pick("FT-101")]);
+    w.http.on("mRealtimejson", values([entry("FT-101", 1)], "2026-12-23 08:57:00", "2026-12-23 09:00:00"));
+    const d = w.open();
+    await w.clock.advance(0);
+    expect(d.screen.updatedTime).toBe("not yet");
+    w.http.on("mRealtimejson", values([entry("FT-101", 2)]));
+    await w.clock.advance(10_000);
+    expect(d.screen.updatedTime).toBe(`0 seconds ago, ${formatClockTime(w.clock.now(), w.clock.now())}`);
   });
 });
 
@@ -269,21 +306,25 @@ describe("refresh", () => {
     ["answers the probe in time", { json: {} }, 10_500],
     ["answers the probe late", { json: {}, delayMs: 600 }, 10_000],
     ["does not answer the probe", { never: true as const }, 10_000],
-  ])("after a failed poll, a plant that %s", async (_n, probe, nextPollAt) => {
-    const w = dash([pick("FT-101")], { [`logErr#${PLANT}`]: "true" });
-    w.http.on("realtimejson", probe);
-    const d = w.open();
-    const opened = w.clock.now();
-    d.screen.refreshTags();
-    const [req] = w.http.to("realtimejson");
-    expect(req?.method).toBe("GET");
-    expect(req?.timeoutMs).toBe(500);
-    await w.clock.advance(10_600);
-    const polls = w.http.to("mRealtimejson").map((r) => r.at - opened);
-    // Opening and refresh at 0, then the timer: restarted at the 500 ms check, or not.
-    expect(polls).toEqual([0, 0, nextPollAt]);
-    expect(w.clock.repeatingCount).toBe(4);
-  });
+    ["answers the probe in time, no failure stored", { json: {} }, 10_000, "false"],
+  ])(
+    "on refresh, a plant that %s (after a stored failure unless said)",
+    async (_n, probe, nextPollAt, held = "true") => {
+      const w = dash([pick("FT-101")], { [`logErr#${PLANT}`]: held });
+      w.http.on("realtimejson", probe);
+      const d = w.open();
+      const opened = w.clock.now();
+      d.screen.refreshTags();
+      const [req] = w.http.to("realtimejson");
+      expect(req?.method).toBe("GET");
+      expect(req?.timeoutMs).toBe(500);
+      await w.clock.advance(10_600);
+      const polls = w.http.to("mRealtimejson").map((r) => r.at - opened);
+      // Opening and refresh at 0, then the timer: restarted at the 500 ms check, or not.
+      expect(polls).toEqual([0, 0, nextPollAt]);
+      expect(w.clock.repeatingCount).toBe(4);
+    },
+  );
 
   it("repeated refreshes keep one timer of each kind", async () => {
     const w = dash([pick("FT-101")], { [`logErr#${PLANT}`]: "true" });

@@ -1,11 +1,10 @@
 import type { ScreenScope } from "../core/scope";
 import { editTotalizerCntrl } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { listValue } from "../server/plant-server";
-import type { AppContext } from "../shell/context";
+import { readDayTotals } from "../server/replies";
 import { keys } from "../store/keys";
-import type { Page } from "./layout";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
-import { readDayTotals } from "./replies";
 
 export const DAY_TOTALS_PAGE: PageConfig = {
   title: "Day Totalizers",
@@ -19,7 +18,11 @@ export const DAY_TOTALS_PAGE: PageConfig = {
   pollMs: 300_000,
   endpoint: "checkeddaytotalizers",
   form: (names) => [["selectedTotals", listValue(names)]],
-  read: readDayTotals,
+  // Totals carry no plant times: every reply counts as fresh.
+  read: (json) => {
+    const byName = readDayTotals(json);
+    return byName === null ? null : { byName, fresh: true };
+  },
   missing: { text: PAGE_TEXTS.notAvailable, small: false },
   alarmColours: false,
   picker: (ctx, scope) => new editTotalizerCntrl(ctx, scope),
@@ -27,12 +30,7 @@ export const DAY_TOTALS_PAGE: PageConfig = {
 
 /** "Day Totalizers": the day totals of the picked totalizers; the badge only, no red tiles. */
 export class DayTotalizerCntrl extends PageFrame {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, DAY_TOTALS_PAGE);
-  }
-
-  /** The first load's name on this screen. */
-  updateAjaxonLoad(page: Page): void {
-    this.updateAjaxOnLoad(page);
   }
 }

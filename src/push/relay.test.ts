@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { PushSession } from "../core/ports";
 import { type EventStream, RelayPush } from "../platform/web/push";
-import { keys } from "../store/keys";
+import { adapterKeys, keys } from "../store/keys";
 import { makeWorld } from "../test-support/context";
 import { MemoryKeyValue, RecordingLog } from "../test-support/fakes";
+import { arrivalLine } from "./notification-alert";
 import { PushProcessingService } from "./PushProcessingService";
 import { PushNotificationSwitch } from "./PushSwitch";
 
@@ -85,20 +86,28 @@ describe("browser push relay", () => {
     expect(r.push.listening()).toBeLessThanOrEqual(3);
   });
 
-  it("asks the relay for the registration it had, after a restart of the client", () => {
+  it("asks the relay for the registration it had, with its secret, after a restart of the client", () => {
     const r = relay();
-    r.push.start(OPTIONS);
-    r.streams[0]!.send("registration", { registrationId: "0123456789abcdef0123456789abcdef" });
-    // A reload: a new adapter on the same device storage.
-    const again = new RelayPush(r.kv, r.log, (url) => {
-      const s = new FakeStream(url);
-      r.streams.push(s);
-      return s;
-    });
-    again.start(OPTIONS);
-    expect(r.streams[1]!.url).toBe(
-      "http://10.0.0.7:8080/push/subscribe?registrationId=0123456789abcdef0123456789abcdef",
-    );
+    const got = record(r.push.start(OPTIONS));
+    const id = "0123456789abcdef0123456789abcdef";
+    r.streams[0]!.send("registration", { registrationId: id, secret: "s3cr-et_1" });
+    // The app hears only the id, which it reports to the plant.
+    expect(got).toEqual([`reg ${id}`]);
+    const reopen = () => {
+      new RelayPush(r.kv, r.log, (url) => {
+        const s = new FakeStream(url);
+        r.streams.push(s);
+        return s;
+      }).start(OPTIONS);
+      return r.streams.at(-1)!.url;
+    };
+    const relayUrl = "http://10.0.0.7:8080/push/subscribe";
+    expect(reopen()).toBe(`${relayUrl}?registrationId=${id}&secret=s3cr-et_1`);
+    // An id without its secret (kept by an earlier version), or a broken secret, asks for nothing.
+    r.kv.remove(adapterKeys.pushSecret(relayUrl));
+    expect(reopen()).toBe(relayUrl);
+    r.kv.set(adapterKeys.pushSecret(relayUrl), "a b&c");
+    expect(reopen()).toBe(relayUrl);
   });
 
   it("a start at another address closes the old stream, whose events then count no more", () => {
@@ -135,6 +144,38 @@ describe("browser push relay", () => {
     expect(r.log.lines.filter((l) => l.includes("malformed"))).toHaveLength(4);
   });
 
+  it("reports its link: connecting, registered, lost at the first break however often it retries", () => {
+    let now = 1_000;
+    const kv = new MemoryKeyValue({ [keys.activeSelPlantIp]: "10.0.0.7" });
+    const streams: FakeStream[] = [];
+    const push = new RelayPush(
+      kv,
+      new RecordingLog(),
+      (url) => {
+        const s = new FakeStream(url);
+        streams.push(s);
+        return s;
+      },
+      (fn) => fn(),
+      kv,
+      () => now,
+    );
+    let changes = 0;
+    push.onLink(() => changes++);
+    expect(push.link()).toEqual({ state: "idle" });
+    push.start(OPTIONS);
+    expect(push.link()).toEqual({ state: "connecting" });
+    streams[0]!.send("registration", { registrationId: "reg-1" });
+    expect(push.link()).toEqual({ state: "registered", registrationId: "reg-1" });
+    streams[0]!.send("error");
+    now = 5_000;
+    streams[0]!.send("error");
+    expect(push.link()).toEqual({ state: "lost", since: 1_000 });
+    streams[0]!.send("registration", { registrationId: "reg-1" });
+    expect(push.link().state).toBe("registered");
+    expect(changes).toBe(4);
+  });
+
   it("opens nothing without an active plant address", () => {
     const r = relay(null);
     expect(record(r.push.start(OPTIONS))).toEqual([]);
@@ -160,6 +201,9 @@ describe("browser push relay", () => {
       ["registrationID", "reg-1"],
       ["registrationID", "reg-1"],
     ]);
-    expect(w.nativeAlert.shown).toEqual([{ message: "LT-102 low", title: "Alarm Occured", button: "OK" }]);
+    const line = arrivalLine("North Works", w.clock.now() - 10, w.clock.now());
+    expect(w.nativeAlert.shown).toEqual([
+      { message: `LT-102 low\n${line}`, title: "Alarm Occured", button: "OK" },
+    ]);
   });
 });

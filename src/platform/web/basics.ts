@@ -17,25 +17,29 @@ export function onIonBackButton(priority: number, fn: () => void): void {
   });
 }
 
+/**
+ * The browser's timers. The screens re-render after a callback, unless it sent a request (a poll): its
+ * reply re-renders them, and that is when what the poll started shows.
+ */
 export class BrowserTimers implements Timers {
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    /** Requests sent so far. */
+    private readonly requests: () => number = () => 0,
+  ) {}
+  private run(fn: () => void): void {
+    const before = this.requests();
+    try {
+      fn();
+    } finally {
+      if (this.requests() === before) this.changed();
+    }
+  }
   after(ms: number, fn: () => void): number {
-    return window.setTimeout(() => {
-      try {
-        fn();
-      } finally {
-        this.changed();
-      }
-    }, ms);
+    return window.setTimeout(() => this.run(fn), ms);
   }
   every(ms: number, fn: () => void): number {
-    return window.setInterval(() => {
-      try {
-        fn();
-      } finally {
-        this.changed();
-      }
-    }, ms);
+    return window.setInterval(() => this.run(fn), ms);
   }
   cancel(handle: number): void {
     window.clearTimeout(handle);
@@ -52,13 +56,15 @@ export class BrowserKeyValue implements KeyValue {
   get(key: string): string | null {
     return this.storage.getItem(key);
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     try {
       this.storage.setItem(key, value);
+      return true;
     } catch (e) {
       // A full store must not take the screen down; the write is lost, logged and reported.
       console.debug("store: write failed", key, e);
       this.onLost(key);
+      return false;
     }
   }
   remove(key: string): void {
@@ -139,7 +145,9 @@ export class BrowserPlatform implements Platform {
 export class PopupNativeAlert implements NativeAlert {
   constructor(private readonly popups: Popups) {}
   async alert(message: string, title: string, button: string): Promise<void> {
-    await this.popups.show({ title: [title], body: [message], buttons: [button] });
+    // A phone's alert keeps the message's lines; a popup is told of them.
+    const body = message.split("\n").flatMap((line, i) => (i === 0 ? [line] : [{ br: true } as const, line]));
+    await this.popups.show({ title: [title], body, buttons: [button] });
   }
 }
 

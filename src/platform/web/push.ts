@@ -2,11 +2,12 @@ import type {
   KeyValue,
   Log,
   Push,
+  PushLink,
   PushNotificationEvent,
   PushSession,
   PushStartOptions,
 } from "../../core/ports";
-import { ListeningPushSession } from "../../core/push-session";
+import { ListeningPushSession, PushLinkHolder } from "../../core/push-session";
 import { adapterKeys, keys } from "../../store/keys";
 
 /** What the adapter needs of an event stream; `EventSource` in the browser, a fake in tests. */
@@ -28,6 +29,15 @@ export function registrationKey(url: string): string {
   return adapterKeys.pushRegistration(url);
 }
 
+/** A registration id or secret as the relay gives them; anything else in the storage is not sent back. */
+const TOKEN = /^[\w-]{1,128}$/;
+
+/** The relay's address, asking for the stored registration when the device holds it with its secret. */
+function subscribeUrl(url: string, id: string | null, secret: string | null): string {
+  if (!id || !secret || !TOKEN.test(id) || !TOKEN.test(secret)) return url;
+  return `${url}?registrationId=${encodeURIComponent(id)}&secret=${encodeURIComponent(secret)}`;
+}
+
 interface Stream {
   readonly url: string;
   readonly source: EventStream;
@@ -44,10 +54,11 @@ function dataOf(e: Event): unknown {
   }
 }
 
-function registrationOf(v: unknown): string | null {
+function registrationOf(v: unknown): { id: string; secret: string | null } | null {
   if (typeof v !== "object" || v === null) return null;
-  const id = (v as { registrationId?: unknown }).registrationId;
-  return typeof id === "string" && id !== "" ? id : null;
+  const { registrationId: id, secret } = v as { registrationId?: unknown; secret?: unknown };
+  if (typeof id !== "string" || id === "") return null;
+  return { id, secret: typeof secret === "string" && TOKEN.test(secret) ? secret : null };
 }
 
 function notificationOf(v: unknown): PushNotificationEvent | null {
@@ -67,6 +78,7 @@ function notificationOf(v: unknown): PushNotificationEvent | null {
 export class RelayPush implements Push {
   private stream: Stream | null = null;
   private sessions: ListeningPushSession[] = [];
+  private readonly linked = new PushLinkHolder();
 
   constructor(
     private readonly kv: KeyValue,
@@ -75,7 +87,16 @@ export class RelayPush implements Push {
     private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
     /** The device's own storage, apart from the app's store. */
     private readonly device: KeyValue = kv,
+    private readonly now: () => number = () => Date.now(),
   ) {}
+
+  link(): PushLink {
+    return this.linked.get();
+  }
+
+  onLink(fn: () => void): () => void {
+    return this.linked.listen(fn);
+  }
 
   start(_options: PushStartOptions): PushSession {
     const session = new ListeningPushSession();
@@ -90,6 +111,7 @@ export class RelayPush implements Push {
     if (this.stream?.url !== url) {
       this.stream?.source.close();
       this.stream = this.connect(url);
+      this.linked.set({ state: "connecting" });
     }
     const known = this.stream.registrationId;
     // After the caller has subscribed, like a registration that the service reports.
@@ -98,15 +120,24 @@ export class RelayPush implements Push {
   }
 
   private connect(url: string): Stream {
-    const previous = this.device.get(registrationKey(url));
-    const source = this.open(previous ? `${url}?registrationId=${encodeURIComponent(previous)}` : url);
+    const secretKey = adapterKeys.pushSecret(url);
+    const source = this.open(
+      subscribeUrl(url, this.device.get(registrationKey(url)), this.device.get(secretKey)),
+    );
     const stream: Stream = { url, source, registrationId: null };
     source.addEventListener("registration", (e) => {
       if (this.stream !== stream) return;
-      const id = registrationOf(dataOf(e));
-      if (id === null) return this.log.debug("push relay: malformed registration");
+      const reg = registrationOf(dataOf(e));
+      if (reg === null) return this.log.debug("push relay: malformed registration");
+      const { id, secret } = reg;
       stream.registrationId = id;
+      // The id last, so that a write that fails never pairs an id with another registration's secret.
+      this.device.remove(registrationKey(url));
+      if (secret === null) this.device.remove(secretKey);
+      else this.device.set(secretKey, secret);
       this.device.set(registrationKey(url), id);
+      this.linked.set({ state: "registered", registrationId: id });
+      // Only the id goes on to the app, which reports it to the plant; the secret stays here.
       this.emit(
         this.latest((s) => s.registration),
         (s) => s.registration,
@@ -127,6 +158,9 @@ export class RelayPush implements Push {
       if (this.stream !== stream) return;
       // The stream reconnects by itself, asking for the same registration.
       stream.registrationId = null;
+      // Every failed reconnect reports again; the link was lost at the first.
+      const was = this.linked.get();
+      if (was.state !== "lost") this.linked.set({ state: "lost", since: this.now() });
       this.emit(
         this.latest((s) => s.error),
         (s) => s.error,

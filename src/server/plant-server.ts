@@ -105,6 +105,20 @@ export class PlantServer {
     return toReply(result);
   }
 
+  /** A POST whose reply is read elsewhere (off the main thread): `json` stays undefined. */
+  async postText(ip: string, endpoint: Endpoint, form: FormPairs): Promise<Reply> {
+    const timeoutMs = TIMEOUTS[endpoint];
+    const result = await this.http.send({
+      method: "POST",
+      url: endpointUrl(ip, endpoint),
+      form,
+      maxBytes: REPLY_CAPS[endpoint],
+      parse: false,
+      ...(timeoutMs === null ? {} : { timeoutMs }),
+    });
+    return toReply(result);
+  }
+
   async get(
     ip: string,
     endpoint: Endpoint,

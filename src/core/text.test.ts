@@ -4,6 +4,7 @@ import {
   formatTimelag,
   formatTrendReadout,
   formatTrendRequest,
+  isDateTime,
   ordinal,
   parseServerTime,
   parseTimelag,
@@ -39,6 +40,24 @@ describe("date texts", () => {
     ["year end", formatLongDateTime(local(2026, 12, 31, 23, 59)), "31st Dec 2026, 23:59"],
   ])("%s", (_name, got, want) => {
     expect(got).toBe(want);
+  });
+});
+
+describe("a time that no Date can hold", () => {
+  it.each([9e15, -9e15, 1e16, Number.MAX_VALUE, Number.POSITIVE_INFINITY, Number.NaN])(
+    "%d has no text in any form, and throws nothing",
+    (ms) => {
+      expect(isDateTime(ms)).toBe(false);
+      for (const format of [formatLongDateTime, formatTimelag, formatTrendRequest, formatTrendReadout])
+        expect(format(ms)).toBe("");
+    },
+  );
+
+  it("the edges of the range still have their texts", () => {
+    for (const ms of [8.64e15, -8.64e15]) {
+      expect(isDateTime(ms)).toBe(true);
+      expect(formatLongDateTime(ms)).toMatch(/^\d+(st|nd|rd|th) [A-Z][a-z]{2} -?\d+, \d\d:\d\d$/);
+    }
   });
 });
 
@@ -79,6 +98,13 @@ describe("reading times", () => {
     ["", null],
     [null, null],
     [Number.NaN, null],
+    // Past the range of a Date: unreadable, as a text that is no time.
+    [8.64e15, 8.64e15],
+    [-8.64e15, -8.64e15],
+    [8.64e15 + 1, null],
+    [1e16, null],
+    [-9e15, null],
+    [Number.MAX_VALUE, null],
   ])("server time %j reads as %j", (text, ms) => {
     expect(parseServerTime(text)).toBe(ms);
   });

@@ -129,3 +129,27 @@ test("a tag list of the wrong shape: the failure message and popup, and the stor
     await expect(app.locator("ion-modal")).toHaveCount(0);
   }
 });
+
+test("the filter takes the keys typed at full speed and a paste, from the tap that opens it", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.url, sim.address, "engineer", "/tab/dash");
+  await app.locator("[data-page=tab-dash]").getByTestId("edit").click();
+  const dialog = app.locator("ion-modal");
+  const items = dialog.getByTestId("picker-item");
+  await expect(app.locator("ion-loading")).toHaveCount(0);
+  await dialog.getByTestId("picker-search").click();
+  const field = dialog.getByTestId("picker-filter").locator("input");
+  // No second tap: the keys go straight into the field.
+  await expect(field).toBeFocused();
+  await app.keyboard.type("chlorine", { delay: 0 });
+  await expect(field).toHaveValue("chlorine");
+  await expect(items).toHaveText(["Free chlorine residual"]);
+  // A paste (one input of many characters) replacing the text, then keys right after it.
+  await app.keyboard.press("ControlOrMeta+a");
+  await app.keyboard.insertText("treated water");
+  await app.keyboard.type(" re", { delay: 0 });
+  await expect(field).toHaveValue("treated water re");
+  await expect(items).toHaveText(["Treated water reservoir level"]);
+});

@@ -59,6 +59,12 @@ async function registerWithPlant(sim: Simulator, registrationId: string): Promis
 
 const alerts = (page: Page) => page.locator("ion-alert");
 
+/** An alarm's alert text: its message, then the plant and the local time it arrived, then what follows. */
+function arrived(message: string, after = ""): RegExp {
+  const esc = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return new RegExp(`^${esc(message)}\\s*${PLANT}, \\d{2}:\\d{2}:\\d{2}\\s*${esc(after)}$`);
+}
+
 test("sign in on a fresh device: the plant registers it, and an alarm after the restart shows its alert", async ({
   app,
   sim,
@@ -94,7 +100,7 @@ test("sign in on a fresh device: the plant registers it, and an alarm after the 
   await expect(alerts(app)).toHaveCount(1);
   await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
   await expect(alerts(app).locator(".alert-message")).toHaveText(
-    "Raw water inflow above high limit 470 m3/h",
+    arrived("Raw water inflow above high limit 470 m3/h"),
   );
 });
 
@@ -115,7 +121,9 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
   const alert = alerts(app);
   await expect(alert).toHaveCount(1);
   await expect(alert.locator(".alert-title")).toHaveText("Alarm Occured");
-  await expect(alert.locator(".alert-message")).toHaveText("Raw water inflow above high limit 470 m3/h");
+  await expect(alert.locator(".alert-message")).toHaveText(
+    arrived("Raw water inflow above high limit 470 m3/h"),
+  );
   await app.screenshot({ path: "test-results/screens/push-alert.png" });
   await alert.getByRole("button", { name: "OK" }).click();
   await expect(alerts(app)).toHaveCount(0);
@@ -152,7 +160,7 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
   sim.admin.raiseAlarm("PT-103", "Raw water pump discharge pressure above high limit 4.8 bar");
   await expect(alerts(app)).toHaveCount(1);
   await expect(alerts(app).locator(".alert-message")).toHaveText(
-    "Raw water pump discharge pressure above high limit 4.8 bar",
+    arrived("Raw water pump discharge pressure above high limit 4.8 bar"),
   );
   // Let every listener have its turn before counting again.
   await app.waitForTimeout(300);
@@ -210,7 +218,7 @@ test("an alarm during the sign-in's wait shows above the overlay, and again afte
   await expect(app.locator("ion-loading")).toBeVisible();
   sim.admin.raiseAlarm("FT-101", "Raw water inflow above high limit 470 m3/h");
   await expect(alerts(app).locator(".alert-message")).toHaveText(
-    "Raw water inflow above high limit 470 m3/h",
+    arrived("Raw water inflow above high limit 470 m3/h"),
   );
   await expect(app.locator("ion-loading")).toBeVisible();
   await expect.poll(() => alertOnTop(app)).toBe(true);
@@ -222,7 +230,7 @@ test("an alarm during the sign-in's wait shows above the overlay, and again afte
   await expect(alerts(app)).toHaveCount(1);
   await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
   await expect(alerts(app).locator(".alert-message")).toHaveText(
-    "Raw water inflow above high limit 470 m3/h",
+    arrived("Raw water inflow above high limit 470 m3/h"),
   );
   await app.waitForTimeout(300);
   await expect(alerts(app)).toHaveCount(1);
@@ -252,7 +260,7 @@ test("a storm of 50 alarms in a second: one alert at a time with the count waiti
     sim.admin.clearAlarm("FT-101");
   }
   await expect.poll(() => sim.admin.pushLog().filter((p) => p.delivered).length).toBe(50);
-  await expect(alerts(app).locator(".alert-message")).toHaveText("Storm alarm 1");
+  await expect(alerts(app).locator(".alert-message")).toHaveText(arrived("Storm alarm 1"));
   // Every listener has had its turn: still one alert, one backdrop.
   await app.waitForTimeout(300);
   await expect(alerts(app)).toHaveCount(1);
@@ -262,12 +270,14 @@ test("a storm of 50 alarms in a second: one alert at a time with the count waiti
     await alerts(app).last().getByRole("button", { name: "OK" }).click();
     const next = i + 1;
     const message = alerts(app).last().locator(".alert-message");
-    if (next < 50) await expect(message).toHaveText(`Storm alarm ${next} (+${50 - next} more)`);
+    if (next < 50) await expect(message).toHaveText(arrived(`Storm alarm ${next}`, `(+${50 - next} more)`));
     await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(1);
   }
   // The long one, cut for showing.
-  await expect(alerts(app).last().locator(".alert-message")).toHaveText(/^Flood alarm x+…$/);
-  expect((await alerts(app).last().locator(".alert-message").textContent())?.length).toBe(1000);
+  await expect(alerts(app).last().locator(".alert-message")).toHaveText(/^Flood alarm x+…North Works, /);
+  // 1000 characters of message, then the arrival line.
+  const shown = await alerts(app).last().locator(".alert-message").textContent();
+  expect(shown?.length).toBe(1000 + `${PLANT}, 00:00:00`.length);
   await alerts(app).last().getByRole("button", { name: "OK" }).click();
   await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
   expect(await app.evaluate(() => localStorage.getItem("pendingAlarmAlerts"))).toBeNull();

@@ -154,3 +154,33 @@ test("an Error answer shows its text as plain text and keeps the chart", async (
   await expect(app.getByTestId("trend-chart").locator("canvas")).toHaveCount(1);
   await expect(app.getByTestId("trend-row")).toHaveCount(3);
 });
+
+test("every tab opening gets its own initial line and read-out: the 8-hour tab, the way back, a save", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.url, sim.address, USER, "/tab/trends/twohrs", picked(TAGS));
+  const initialShown = async (page: string) => {
+    await expect(app.locator(`[data-page=${page}]`)).toHaveCount(1);
+    await chartDrawn(app);
+    await expect(app.getByTestId("trend-chart")).toHaveAttribute("data-line", /^xPlotLine\d+$/);
+    await expect(app.getByTestId("trend-date")).not.toHaveText(/^(|Drag on chart for values\.\.)$/);
+    await expect(app.getByTestId("trend-value")).toHaveText([
+      /^-?\d+\.\d\d$/,
+      /^-?\d+\.\d\d$/,
+      /^-?\d+\.\d\d$/,
+    ]);
+  };
+  await initialShown("tab-trends-twoHrsTrends");
+  const tab = (name: string) => app.getByTestId("top-tab").filter({ hasText: name }).click();
+  await tab("Last 8-Hours");
+  await initialShown("tab-trends-onedayTrends");
+  await tab("Last 2-Hours");
+  await initialShown("tab-trends-twoHrsTrends");
+  // A save in the picker reopens the two-hour tab, built anew.
+  await app.locator("[data-page=tab-trends-twoHrsTrends]").getByTestId("edit").click();
+  await expect(app.locator("ion-loading")).toHaveCount(0);
+  await app.locator("ion-modal").getByTestId("picker-save").click();
+  await expect(app.locator("ion-modal")).toHaveCount(0);
+  await initialShown("tab-trends-twoHrsTrends");
+});

@@ -6,6 +6,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 
 const SERVICES = "android/app/google-services.json";
+/** The command-line tool's version: the same major as @capacitor/core and every plug-in. */
+const CAPACITOR_CLI = "8.7.1";
 
 function fromServicesFile() {
   if (!existsSync(SERVICES)) return null;
@@ -36,13 +38,15 @@ if (!sender) {
 }
 
 run("npx", ["vite", "build", "--logLevel", "warn"], sender ? { VITE_PUSH_SENDER_ID: sender } : {});
-// Capacitor's CLI 8 needs Node 22; the npm registry provides one.
+// Capacitor's CLI 8 needs Node 22: both come from the npm registry for this run only, so that the
+// project's own install (what `npm start` and the tests use) stays on the machine's Node without warnings.
 run("npx", [
   "-y",
   "-p",
   "node@22",
-  "node",
-  "node_modules/@capacitor/cli/bin/capacitor",
+  "-p",
+  `@capacitor/cli@${CAPACITOR_CLI}`,
+  "cap",
   "sync",
   ...process.argv.slice(2),
 ]);

@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
+import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { isFree } from "./free-port";
 
 let child: ChildProcess | undefined;
 afterEach(() => {
@@ -49,7 +50,11 @@ describe("command line", () => {
     expect(out).toMatch(/operator {2}password: operator1/);
     expect(out).toMatch(/engineer {2}password: engineer1/);
     expect(out).toMatch(/Zoë Núñez & Co {2}password: grün&blau 7/);
-    expect(out).toMatch(/Stop it with Ctrl\+C\. Another port: npm run sim -- --port 8080\n$/);
+    const other = Number(
+      /Stop it with Ctrl\+C\. Another port: npm run sim -- --port (\d+)\n$/.exec(out)?.[1],
+    );
+    expect(other).not.toBe(Number(address?.split(":")[1]));
+    expect(await isFree("127.0.0.1", other)).toBe(true);
     const root = await fetch(`http://${address}/`);
     expect(root.status).toBe(200);
     expect(await root.text()).toContain("<title>client</title>");
@@ -60,10 +65,9 @@ describe("command line", () => {
     expect(await trend.json()).toEqual({ Error: "Busy" });
   });
 
-  it("names the way to another port when the port is taken", async () => {
-    const taken = createServer();
-    await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
-    const port = (taken.address() as AddressInfo).port;
+  it("names a free port when the port is taken, not merely the next one", async () => {
+    // Two taken ports side by side: the one asked for and the one after it.
+    const [taken, port] = await twoTakenPorts();
     try {
       const c = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", String(port)], {
         stdio: ["ignore", "pipe", "pipe"],
@@ -76,9 +80,13 @@ describe("command line", () => {
       });
       const code = await new Promise<number | null>((done) => c.on("exit", done));
       expect(code).toBe(1);
-      expect(err).toBe(`Port ${port} is in use. Choose another: npm start -- --port ${port + 1}\n`);
+      const named = /^Port (\d+) is in use\. Choose another: npm start -- --port (\d+)\n$/.exec(err);
+      expect(named?.[1]).toBe(String(port));
+      const next = Number(named?.[2]);
+      expect(next).toBeGreaterThan(port + 1);
+      expect(await isFree("127.0.0.1", next)).toBe(true);
     } finally {
-      taken.close();
+      for (const s of taken) s.close();
     }
   });
 
@@ -96,3 +104,22 @@ describe("command line", () => {
     expect(err).toContain('"nowhere" is not an endpoint or root');
   });
 });
+
+/** Listens on two neighbouring ports; gives the servers and the lower port. */
+async function twoTakenPorts(): Promise<[Server[], number]> {
+  const listen = (port: number) =>
+    new Promise<Server | null>((done) => {
+      const s = createServer();
+      s.once("error", () => done(null));
+      s.listen(port, "127.0.0.1", () => done(s));
+    });
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const first = await listen(0);
+    if (!first) continue;
+    const port = (first.address() as AddressInfo).port;
+    const second = port < 65_535 ? await listen(port + 1) : null;
+    if (second) return [[first, second], port];
+    first.close();
+  }
+  throw new Error("no two neighbouring free ports");
+}

@@ -4,6 +4,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { type Fault, type FaultTarget, parseFaultFlag } from "./faults";
+import { freePortFrom } from "./free-port";
 import { DEMO_CREDENTIALS_PATH, DEMO_PLANT_PATH, loadDemoCredentials, verifyPassword } from "./plant";
 import { startSimulator } from "./server";
 
@@ -104,7 +105,8 @@ async function main(): Promise<void> {
   if (Object.keys(faults).length || values.down) {
     lines.push(`Faults: ${JSON.stringify(faults)}${values.down ? " (server down)" : ""}`);
   }
-  lines.push(`Stop it with Ctrl+C. Another port: ${portHint(sim.port === 8080 ? 8081 : 8080)}`);
+  const other = await freePortFrom(host, sim.port === 8080 ? 8081 : 8080, sim.port);
+  lines.push(`Stop it with Ctrl+C. Another port: ${portHint(other)}`);
   process.stdout.write(`${lines.join("\n")}\n`);
 
   const stop = (): void => {
@@ -114,10 +116,12 @@ async function main(): Promise<void> {
   process.on("SIGTERM", stop);
 }
 
-main().catch((e: unknown) => {
+main().catch(async (e: unknown) => {
   if ((e as { code?: unknown }).code === "EADDRINUSE") {
     const port = (e as { port?: unknown }).port;
-    const next = typeof port === "number" ? port + 1 : 8081;
+    const host = (e as { address?: unknown }).address;
+    const from = typeof port === "number" ? port + 1 : 8081;
+    const next = await freePortFrom(typeof host === "string" ? host : "127.0.0.1", from, from - 1);
     process.stderr.write(`Port ${String(port)} is in use. Choose another: ${portHint(next)}\n`);
     process.exit(1);
   }

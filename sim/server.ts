@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { resolve } from "node:path";
-import { adminHttp, createAdmin, type SimAdmin } from "./admin";
+import { type AdminDeps, adminHttp, createAdmin, type SimAdmin } from "./admin";
 import { Sessions } from "./auth";
 import { AlarmWatch, SimControl } from "./control";
 import { ENDPOINTS, isEndpoint } from "./faults";
@@ -89,6 +89,101 @@ function adminRefusal(req: IncomingMessage): string | null {
   return null;
 }
 
+/** What the request router needs of a running simulator. */
+interface Router {
+  plantName: string;
+  staticRoot: string | undefined;
+  control: SimControl;
+  records: Recorder;
+  relay: PushRelay;
+  handlers: ReturnType<typeof protocolHandlers>;
+  responder: Responder;
+  adminDeps: AdminDeps;
+  admin: SimAdmin;
+  warn(msg: string): void;
+}
+
+/** A request to the protocol under /Korimbalt/rcs/: body, record, method check, then its handler. */
+async function rcs(
+  r: Router,
+  req: IncomingMessage,
+  res: ServerResponse,
+  cors: Headers,
+  url: URL,
+): Promise<void> {
+  const method = req.method ?? "GET";
+  const name = url.pathname.slice(RCS.length);
+  const { text, tooLarge, aborted } =
+    method === "GET" || method === "HEAD" ? { text: "", tooLarge: false } : await readBody(req);
+  if (aborted) return;
+  const form: [string, string][] = [...new URLSearchParams(text)];
+  const rec = r.records.add(req, name, url, text, tooLarge ? [] : form);
+  if (tooLarge) {
+    r.warn(`${method} ${url.pathname}: body over ${BODY_LIMIT} bytes`);
+    return send(res, cors, {
+      ...json(errorReply(`request body over ${BODY_LIMIT} bytes`), 413),
+      headers: { Connection: "close" },
+    });
+  }
+  if (!isEndpoint(name)) return send(res, cors, json(errorReply(`unknown endpoint ${name}`), 404));
+  const allowed = ENDPOINTS[name];
+  if (method !== allowed) {
+    return send(res, cors, {
+      ...json(errorReply(`${name} takes ${allowed}`), 405),
+      headers: { Allow: allowed },
+    });
+  }
+  const map = new Map<string, string>();
+  for (const [k, v] of form) if (!map.has(k)) map.set(k, v);
+  const handler = r.handlers[name];
+  return answer(r.responder, req, res, cors, rec, name, () => handler(map, url, req));
+}
+
+/** Routes a request to the admin API, the push relay, the protocol or the static files. */
+async function route(r: Router, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let url: URL;
+  try {
+    url = new URL(req.url ?? "/", "http://sim.invalid");
+  } catch {
+    return send(res, {}, json(errorReply("malformed request target"), 400));
+  }
+  const cors = corsHeaders(req);
+  const path = url.pathname;
+  const method = req.method ?? "GET";
+  const head = method === "HEAD";
+  if (path.startsWith("/__sim/")) {
+    const refusal = adminRefusal(req);
+    if (refusal !== null) return send(res, {}, json(errorReply(refusal), 403));
+    return adminHttp(r.adminDeps, r.admin, req, res, url);
+  }
+
+  const isRcs = path.startsWith(RCS);
+  const isRoot = path === "/";
+  if (r.control.down) {
+    if ((isRcs || isRoot) && method !== "OPTIONS")
+      r.records.add(req, isRoot ? "root" : path.slice(RCS.length), url, "", []).fault = "down";
+    req.socket.destroy();
+    return;
+  }
+  if (method === "OPTIONS") return preflight(req, res, cors);
+
+  if (path === "/push/subscribe") {
+    if (method !== "GET") return send(res, cors, json(errorReply("use GET"), 405));
+    r.relay.subscribe(res, cors, url.searchParams.get("registrationId"));
+    return;
+  }
+  if (isRcs) return rcs(r, req, res, cors, url);
+  if (isRoot && (method === "GET" || head)) {
+    const rec = r.records.add(req, "root", url, "", []);
+    return answer(r.responder, req, res, cors, rec, "root", async () => {
+      if (await serveStatic(r.staticRoot, res, cors, "/", head)) return { status: 0, body: "" };
+      return { status: 200, body: `Korimbalt plant server (simulator) for ${r.plantName}\n` };
+    });
+  }
+  if ((method === "GET" || head) && (await serveStatic(r.staticRoot, res, cors, path, head))) return;
+  send(res, cors, json(errorReply(`nothing at ${path}`), 404));
+}
+
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const host = opts.host ?? "127.0.0.1";
   const now = opts.now ?? Date.now;
@@ -148,79 +243,20 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     trendStepMs,
     dataAgeMs: () => control.dataAgeMs,
   });
-  const adminDeps = { control, state, relay, sessions, records, alarms, now, trendStepMs };
+  const adminDeps: AdminDeps = { control, state, relay, sessions, records, alarms, now, trendStepMs };
   const admin = createAdmin(adminDeps);
 
-  const rcs = async (req: IncomingMessage, res: ServerResponse, cors: Headers, url: URL): Promise<void> => {
-    const method = req.method ?? "GET";
-    const name = url.pathname.slice(RCS.length);
-    const { text, tooLarge, aborted } =
-      method === "GET" || method === "HEAD" ? { text: "", tooLarge: false } : await readBody(req);
-    if (aborted) return;
-    const form: [string, string][] = [...new URLSearchParams(text)];
-    const rec = records.add(req, name, url, text, tooLarge ? [] : form);
-    if (tooLarge) {
-      warn(`${method} ${url.pathname}: body over ${BODY_LIMIT} bytes`);
-      return send(res, cors, {
-        ...json(errorReply(`request body over ${BODY_LIMIT} bytes`), 413),
-        headers: { Connection: "close" },
-      });
-    }
-    if (!isEndpoint(name)) return send(res, cors, json(errorReply(`unknown endpoint ${name}`), 404));
-    const allowed = ENDPOINTS[name];
-    if (method !== allowed) {
-      return send(res, cors, {
-        ...json(errorReply(`${name} takes ${allowed}`), 405),
-        headers: { Allow: allowed },
-      });
-    }
-    const map = new Map<string, string>();
-    for (const [k, v] of form) if (!map.has(k)) map.set(k, v);
-    return answer(responder, req, res, cors, rec, name, () => handlers[name](map, url, req));
-  };
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? "/", "http://sim.invalid");
-    } catch {
-      return send(res, {}, json(errorReply("malformed request target"), 400));
-    }
-    const cors = corsHeaders(req);
-    const path = url.pathname;
-    const method = req.method ?? "GET";
-    const head = method === "HEAD";
-    if (path.startsWith("/__sim/")) {
-      const refusal = adminRefusal(req);
-      if (refusal !== null) return send(res, {}, json(errorReply(refusal), 403));
-      return adminHttp(adminDeps, admin, req, res, url);
-    }
-
-    const isRcs = path.startsWith(RCS);
-    const isRoot = path === "/";
-    if (control.down) {
-      if ((isRcs || isRoot) && method !== "OPTIONS")
-        records.add(req, isRoot ? "root" : path.slice(RCS.length), url, "", []).fault = "down";
-      req.socket.destroy();
-      return;
-    }
-    if (method === "OPTIONS") return preflight(req, res, cors);
-
-    if (path === "/push/subscribe") {
-      if (method !== "GET") return send(res, cors, json(errorReply("use GET"), 405));
-      relay.subscribe(res, cors, url.searchParams.get("registrationId"));
-      return;
-    }
-    if (isRcs) return rcs(req, res, cors, url);
-    if (isRoot && (method === "GET" || head)) {
-      const rec = records.add(req, "root", url, "", []);
-      return answer(responder, req, res, cors, rec, "root", async () => {
-        if (await serveStatic(staticRoot, res, cors, "/", head)) return { status: 0, body: "" };
-        return { status: 200, body: `Korimbalt plant server (simulator) for ${plant.name}\n` };
-      });
-    }
-    if ((method === "GET" || head) && (await serveStatic(staticRoot, res, cors, path, head))) return;
-    send(res, cors, json(errorReply(`nothing at ${path}`), 404));
+  const router: Router = {
+    plantName: plant.name,
+    staticRoot,
+    control,
+    records,
+    relay,
+    handlers,
+    responder,
+    adminDeps,
+    admin,
+    warn,
   };
 
   const server = createServer(
@@ -231,7 +267,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
     (req, res) => {
-      handle(req, res).catch((e: unknown) => {
+      route(router, req, res).catch((e: unknown) => {
         warn(`request failed: ${(e as Error).stack ?? e}`);
         if (!res.headersSent) send(res, {}, json(errorReply("internal error of the simulator"), 500));
         else res.destroy();

@@ -65,18 +65,19 @@ async function main(): Promise<void> {
   };
   let contacts: Contacts = { pick: async () => new (await web()).BrowserContacts(log).pick() };
   const native = isNative();
+  // A lost write that held a choice of the user is said on screen, once the notice exists.
+  const onLost = (key: string) => {
+    if (losesUserChoice(key)) choiceLost();
+  };
   if (native) {
     const n = await import("./platform/native/index");
-    kv = await n.MirroredKeyValue.restore();
+    kv = await n.MirroredKeyValue.restore(window.localStorage, onLost);
     http = new n.NativeHttp();
     platform = new n.CapacitorPlatform();
     share = new n.NativeShare();
     contacts = new n.NativeContacts();
   } else {
-    // A lost write that held a choice of the user is said on screen, once the notice exists.
-    kv = new BrowserKeyValue(window.localStorage, (key) => {
-      if (losesUserChoice(key)) choiceLost();
-    });
+    kv = new BrowserKeyValue(window.localStorage, onLost);
     http = new FetchHttp();
     platform = new BrowserPlatform(__APP_VERSION__, () => {
       exited = true;
@@ -112,6 +113,8 @@ async function main(): Promise<void> {
       void import("./wiring/push")
         .then(async (w) => {
           pushSide = await w.pushPorts(native);
+          // The menu's push line follows the push service while the menu is open.
+          pushSide.push.onLink(changed);
           return w.pushServices(() => ctx);
         })
         .then(resolve, reject);

@@ -58,10 +58,10 @@ export class AlarmsController extends AlertListsScreen<AlarmItem> {
     return this.lists[1];
   }
   get noActiveAlarms(): "true" | "false" | undefined {
-    return this.noData[0];
+    return this.noData(0);
   }
   get noHistoricAlarms(): "true" | "false" | undefined {
-    return this.noData[1];
+    return this.noData(1);
   }
 
   getActiveAlarms(): void {

@@ -324,6 +324,52 @@ describe.each([ALARMS, EVENTS])("the $name screen", (kind) => {
     expect(w.overlay.text).toBeNull();
   });
 
+  it("a count that changes while a list shows says so on that slide; only refresh fetches the list again", async () => {
+    let active = [ALARMS.entry("FT-101", "High")];
+    let down = false;
+    const w = makeWorld({ store: STORE });
+    // The count answers after the list: the list is measured against the first count that comes.
+    w.http.on("alarmsMobileConfig", (req) =>
+      down
+        ? { fail: "network" }
+        : {
+            json: formOf(req).activeAlarms === "true" ? { activeAlarms: active } : { historicAlarms: [] },
+            delayMs: 50,
+          },
+    );
+    w.http.on("mobileEventsConfig", (req) =>
+      down
+        ? { fail: "network" }
+        : { json: { [EVENTS.members[formOf(req).currentEvents === "true" ? 0 : 1]]: [] }, delayMs: 10 },
+    );
+    const ctrl = w.openScreen((scope) => kind.open(w, scope)).screen;
+    await w.clock.advance(100);
+    expect(ctrl.showAlertCnt).toBe(1);
+    expect([ctrl.countChanged(0), ctrl.countChanged(1)]).toEqual([false, false]);
+
+    active = [...active, ALARMS.entry("LT-102", "Low")];
+    const before = ctrl.arrays()[0].length;
+    await w.clock.advance(10_000);
+    expect(ctrl.showAlertCnt).toBe(2);
+    // The slide that never loaded a list says nothing; the list itself is as it was.
+    expect([ctrl.countChanged(0), ctrl.countChanged(1)]).toEqual([true, false]);
+    expect(ctrl.arrays()[0]).toHaveLength(before);
+
+    ctrl.refresh();
+    await w.clock.advance(100);
+    expect(ctrl.countChanged(0)).toBe(false);
+
+    // A failed list shows the failure box, not the line.
+    active = [];
+    await w.clock.advance(10_000);
+    expect(ctrl.countChanged(0)).toBe(true);
+    down = true;
+    ctrl.refresh();
+    await w.clock.advance(100);
+    expect(ctrl.failed).toBe(true);
+    expect(ctrl.countChanged(0)).toBe(false);
+  });
+
   it("the badge: one alert-count timer, restarted by refresh and by a tap, which only counts", async () => {
     const { w, ctrl, opened } = open(kind, () => ({ json: { [kind.members[0]]: [kind.entry("A", "a")] } }));
     await w.clock.advance(0);

@@ -1,11 +1,12 @@
 import { formatLongDateTime, parseServerTime } from "../core/dates";
 import { hasError, isObject, type JsonObject, objectsOf, textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
+import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
+import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, quotedUser } from "../server/plant-server";
-import { connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
+import { OVERLAY_TEXTS } from "../server/popups";
 import type { AppContext } from "../shell/context";
-import { keys } from "../store/keys";
 import { AlertBadge } from "./badge";
 import { DetailDialog } from "./ModalService";
 
@@ -13,13 +14,14 @@ import { DetailDialog } from "./ModalService";
 // fetched on opening (the first), on a slide change and on refresh, with the failure box in place of the
 // slides while the last request failed.
 
-export type Flag = "true" | "false";
+export type { Flag };
 /** Slide 0 is the first list (active alarms, current events), slide 1 the historic one. */
 export type SlideIndex = 0 | 1;
 
 export const LIST_TEXTS = {
   title: "Alerts",
   noData: "No data to display",
+  countChanged: "The alarm count changed: Refresh for the latest list",
 } as const;
 
 /** One request and its two lists, as one screen sends and reads them. */
@@ -73,65 +75,123 @@ export function readList<E>(reply: unknown, member: string, read: (entry: JsonOb
 }
 
 export abstract class AlertListsScreen<E> {
-  errLog: Flag = "false";
-  msgDisp: Flag = "false";
-  errorCnt = 0;
   /** The two lists; each is replaced as a whole by a reply with entries. */
   protected readonly lists: [E[], E[]] = [[], []];
-  /** Unset until a reply of that list was read; "true" while its last one had no entries. */
-  protected readonly noData: [Flag | undefined, Flag | undefined] = [undefined, undefined];
-  showAlertCnt: number | null = null;
+  /** The badge's count when each list last came in; null while no count was known then. */
+  private readonly countAt: [number | null, number | null] = [null, null];
   /** The list that refresh fetches and a tap opens; the slide box shows it too. */
   bound: SlideIndex = 0;
   /** Entries laid out as a plain one-column list (old devices). */
   readonly plainList: boolean;
   readonly detailDialog: DetailDialog;
+  /** The list request, one newest-wins lane per slide; only the first list's failures count for the popup. */
+  readonly request: ScreenRequest<E[], SlideIndex, Endpoint>;
 
   protected readonly plant: string;
   protected readonly ip: string;
   protected readonly user: string;
+  private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
 
   constructor(
     protected readonly ctx: AppContext,
     protected readonly scope: ScreenScope,
-    private readonly config: TwoListConfig<E>,
+    config: TwoListConfig<E>,
   ) {
-    this.plant = ctx.store.get(keys.activeSelPlant) ?? "";
-    this.ip = ctx.store.get(keys.activeSelPlantIp) ?? "";
-    this.user = ctx.store.get(keys.activeSiteUser) ?? "";
+    this.here = new ActivePlant(ctx, scope);
+    ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
     this.plainList = ctx.isOldAndroid.validate;
     this.detailDialog = new DetailDialog(ctx);
-    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant, (data) => {
-      this.showAlertCnt = data.alarmCnt;
+    this.badge = scope.use(
+      (s) =>
+        new AlertBadge(ctx.alertService, s, this.ip, this.plant, (data) => {
+          // A list that came before any count is measured against the first count that comes.
+          for (const i of [0, 1] as const)
+            if (this.noData(i) !== undefined) this.countAt[i] ??= data.alarmCnt;
+        }),
+    );
+    const { endpoint, field, members, read } = config;
+    this.headers = config.headers;
+    this.request = this.here.request<E[], SlideIndex>({
+      endpoint,
+      kind: "list",
+      lane: (index) => String(index),
+      form: (index) => [
+        [field, index === 0 ? "true" : "false"],
+        ["userInfo", quotedUser(this.user)],
+      ],
+      read: (json, index) => readList(json, members[index], read),
+      firstFailure: this.here.firstFailure,
+      countsFailure: (index) => index === 0,
+      done: (c) => {
+        this.scope.hideOverlay();
+        // An error answer, or one we cannot read, is not a success: it leaves the screen as it was.
+        if (c.kind === "ignored") this.ctx.log.debug(`${endpoint}: no ${members[c.arg]} list in the reply`);
+        if (c.kind === "data" && c.data.length > 0) this.lists[c.arg] = c.data;
+        if (c.kind === "data") this.countAt[c.arg] = this.showAlertCnt;
+      },
     });
   }
 
   /** The opening steps; the subclasses call it last in their constructors. */
   protected open(): void {
-    this.errLog = "false";
-    this.msgDisp = "false";
-    this.errorCnt = 0;
     this.fetch(0);
     this.getActiveAlertsCount();
   }
 
-  get failed(): boolean {
-    return this.errLog === "true" && this.msgDisp === "true";
+  /** "true" after a failed request, "false" after a successful one (either list). */
+  get errLog(): Flag {
+    return flag(this.request.failed);
   }
 
-  get headers(): readonly [string, string] {
-    return this.config.headers;
+  get msgDisp(): Flag {
+    return this.errLog;
   }
+
+  /** Failed first-list requests of this screen; the failure popup shows at the first only. */
+  get errorCnt(): number {
+    return this.here.firstFailure.count;
+  }
+
+  get showAlertCnt(): number | null {
+    return this.badge.count;
+  }
+
+  get failed(): boolean {
+    return this.request.failed;
+  }
+
+  /** Unset until a reply of that list was read; "true" while its last one had no entries. */
+  protected noData(index: SlideIndex): Flag | undefined {
+    const held = this.request.heldFor(index);
+    return held === null ? undefined : flag(held.data.length === 0);
+  }
+
+  readonly headers: readonly [string, string];
 
   /** Entries of a slide, or null while that slide shows no list (unset, or its last reply was empty). */
   shown(index: SlideIndex): E[] | null {
-    return this.noData[index] === "false" ? this.lists[index] : null;
+    return this.noData(index) === "false" ? this.lists[index] : null;
+  }
+
+  /**
+   * True while a slide shows its list (or its "No data to display") and the badge's count has changed
+   * since that list came in: the list may be behind. Only a refresh or a slide change fetches it again.
+   */
+  countChanged(index: SlideIndex): boolean {
+    const at = this.countAt[index];
+    return (
+      this.noData(index) !== undefined &&
+      !this.failed &&
+      at !== null &&
+      this.showAlertCnt !== null &&
+      this.showAlertCnt !== at
+    );
   }
 
   /** True while a slide shows "No data to display". */
   empty(index: SlideIndex): boolean {
-    return this.noData[index] === "true";
+    return this.noData(index) === "true";
   }
 
   /**
@@ -142,7 +202,7 @@ export abstract class AlertListsScreen<E> {
     return {
       count: 2,
       active: this.bound,
-      hidden: !(this.errLog === "false" && this.msgDisp === "false"),
+      hidden: this.failed,
       onChange: (i) => this.navSlide(i),
     };
   }
@@ -176,39 +236,8 @@ export abstract class AlertListsScreen<E> {
   }
 
   protected fetch(index: SlideIndex): void {
-    const { endpoint, field, members, read } = this.config;
     this.scope.showOverlay(OVERLAY_TEXTS.loading, { backdrop: false });
-    const request = this.ctx.server.post(this.ip, endpoint, [
-      [field, index === 0 ? "true" : "false"],
-      ["userInfo", quotedUser(this.user)],
-    ]);
-    // Per list, a reply (or failure) older than one already applied changes nothing.
-    void this.scope.newest(`list-${index}`, request, (reply) => {
-      this.scope.hideOverlay();
-      if (!reply.ok) return this.failedFetch(index);
-      // An error answer, or one we cannot read, is not a success: it leaves the screen as it was.
-      const entries = readList(reply.json, members[index], read);
-      if (entries === null) {
-        this.ctx.log.debug(`${endpoint}: no ${members[index]} list in the reply`);
-        return;
-      }
-      this.errLog = "false";
-      this.msgDisp = "false";
-      if (entries.length > 0) {
-        this.noData[index] = "false";
-        this.lists[index] = entries;
-      } else {
-        this.noData[index] = "true";
-      }
-    });
-  }
-
-  private failedFetch(index: SlideIndex): void {
-    this.errLog = "true";
-    this.msgDisp = "true";
-    if (index !== 0) return;
-    if (this.errorCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
-    this.errorCnt += 1;
+    void this.request.send(index);
   }
 
   close(): void {

@@ -9,10 +9,13 @@ const alarm = (tagName: string) => ({ tagName, alarmMessage: "High", alarmTime: 
 function badgeWorld() {
   const w = makeWorld({ store: STORE });
   const opened = w.openScreen((scope) => {
-    const badge = new AlertBadge(w.ctx.alertService, scope, "10.0.0.5:8080", "Demo Plant");
-    return { badge, close() {} };
+    const tags: string[][] = [];
+    const badge = new AlertBadge(w.ctx.alertService, scope, "10.0.0.5:8080", "Demo Plant", (data) =>
+      tags.push([...data.tagList]),
+    );
+    return { badge, tags, close() {} };
   });
-  return { ...w, badge: opened.screen.badge, opened };
+  return { ...w, badge: opened.screen.badge, tags: opened.screen.tags, opened };
 }
 
 describe("AlertService.alertData and the badge", () => {
@@ -29,7 +32,7 @@ describe("AlertService.alertData and the badge", () => {
     ]);
     expect(req?.timeoutMs).toBe(5000);
     expect(w.badge.count).toBe(2);
-    expect(w.badge.tagList).toEqual(["FT-101", "101"]);
+    expect(w.tags).toEqual([["FT-101", "101"]]);
   });
 
   it.each([

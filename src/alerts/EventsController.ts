@@ -52,10 +52,10 @@ export class EventsController extends AlertListsScreen<EventItem> {
     return this.lists[1];
   }
   get noCurrentEvents(): "true" | "false" | undefined {
-    return this.noData[0];
+    return this.noData(0);
   }
   get noHistoricEvents(): "true" | "false" | undefined {
-    return this.noData[1];
+    return this.noData(1);
   }
 
   getActiveEvents(): void {

@@ -7,11 +7,10 @@ export const ALERT_COUNT_PERIOD_MS = 10_000;
 
 /**
  * The active-alarm count of one screen's badge: empty (null) until a count is known; an answer of
- * nothing leaves it as it is.
+ * nothing leaves it as it is. Attach it with `scope.use`: its timer ends with the screen.
  */
 export class AlertBadge {
   count: number | null = null;
-  tagList: readonly string[] = [];
 
   constructor(
     private readonly alerts: AlertService,
@@ -25,18 +24,17 @@ export class AlertBadge {
   ask(): void {
     this.alerts.alertData(this.ip, this.plant, this.scope, (data) => {
       this.count = data.alarmCnt;
-      this.tagList = data.tagList;
       this.answered(data);
     });
   }
 
-  /** Asks now and every 10000 ms until the screen closes or `stop` is called. */
+  /** Asks now and every 10000 ms until the screen closes. */
   start(): void {
     this.ask();
     this.scope.repeat(ALERT_COUNT_TIMER, ALERT_COUNT_PERIOD_MS, () => this.ask());
   }
 
-  stop(): void {
+  close(): void {
     this.scope.stop(ALERT_COUNT_TIMER);
   }
 }

@@ -71,6 +71,10 @@ export interface ChartSpec {
    * index changes.
    */
   readonly onCursor?: (index: number | null) => void;
-  /** The chart has been created and drawn: each time it is shown anew, never on new data. */
+  /**
+   * The chart has been created and drawn for this callback's owner: each time it is shown anew, and
+   * when a kept chart is first handed a spec with another `onReady` (a new screen on the same
+   * element); never on new data of the same owner.
+   */
   readonly onReady?: () => void;
 }

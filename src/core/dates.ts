@@ -52,6 +52,19 @@ export function formatTimelag(ms: number): string {
   return lightFormat(ms, "MM-dd-yyyy, HH:mm:ss");
 }
 
+/**
+ * A local time of day, "11:27:06" (or "10:58" without seconds), with the day before it when it is not
+ * today's ("4 Mar 11:27:06"), and the year when it is not this year's.
+ */
+export function formatClockTime(ms: number, now: number, seconds = true): string {
+  const d = new Date(ms);
+  const today = new Date(now);
+  const time = lightFormat(d, seconds ? "HH:mm:ss" : "HH:mm");
+  if (d.toDateString() === today.toDateString()) return time;
+  const year = d.getFullYear() === today.getFullYear() ? "" : ` ${d.getFullYear()}`;
+  return `${d.getDate()} ${monthName(d)}${year} ${time}`;
+}
+
 /** Day/month/year hour:minute:second without leading zeros, e.g. "1/6/2017 9:5:7". */
 export function formatTrendRequest(ms: number): string {
   if (!isDateTime(ms)) return "";

@@ -43,7 +43,8 @@ export interface Http {
 
 export interface KeyValue {
   get(key: string): string | null;
-  set(key: string, value: string): void;
+  /** False when the store refused the write (full): the key then holds what it held before. */
+  set(key: string, value: string): boolean;
   remove(key: string): void;
 }
 
@@ -149,8 +150,25 @@ export interface PushSession {
   finish(id: string): void;
 }
 
+/** Where the phone's push service stands, as its adapter knows it. */
+export type PushLink =
+  /** Not started yet. */
+  | { readonly state: "idle" }
+  /** Started, no registration yet. */
+  | { readonly state: "connecting" }
+  | { readonly state: "registered"; readonly registrationId: string }
+  /** The phone's notification permission was refused. */
+  | { readonly state: "denied" }
+  /** The phone's push service would not register. */
+  | { readonly state: "failed" }
+  /** The browser relay's stream broke at `since` (epoch ms); it reconnects by itself. */
+  | { readonly state: "lost"; readonly since: number };
+
 export interface Push {
   start(options: PushStartOptions): PushSession;
+  link(): PushLink;
+  /** fn runs after every change of `link()`; gives the function that stops listening. */
+  onLink(fn: () => void): () => void;
 }
 
 export interface DeviceId {

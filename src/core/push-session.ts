@@ -1,4 +1,4 @@
-import type { PushNotificationEvent, PushSession } from "./ports";
+import type { PushLink, PushNotificationEvent, PushSession } from "./ports";
 
 /** A push session that keeps its subscribers; adapters and fakes deliver to the lists. */
 export class ListeningPushSession implements PushSession {
@@ -17,4 +17,30 @@ export class ListeningPushSession implements PushSession {
   }
   /** The push services behind our adapters need no acknowledgement of a handled notification. */
   finish(_id: string): void {}
+}
+
+/** The link of a push adapter and who listens to its changes; adapters and fakes set it. */
+export class PushLinkHolder {
+  private current: PushLink = { state: "idle" };
+  private readonly listeners = new Set<() => void>();
+
+  get(): PushLink {
+    return this.current;
+  }
+
+  set(link: PushLink): void {
+    this.current = link;
+    for (const fn of [...this.listeners]) {
+      try {
+        fn();
+      } catch {
+        // A listener's fault is its own; the others still hear of the change.
+      }
+    }
+  }
+
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
 }

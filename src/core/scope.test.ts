@@ -65,7 +65,6 @@ describe("RequestSequence", () => {
     const seq = new RequestSequence();
     const a = seq.begin();
     const b = seq.begin();
-    expect(seq.isNewest(a)).toBe(false);
     expect(seq.apply(b)).toBe(true);
     expect(seq.apply(a)).toBe(false); // late older reply changes nothing
     const c = seq.begin();

@@ -20,11 +20,6 @@ export class RequestSequence {
     this.applied = ticket;
     return true;
   }
-
-  /** True while no newer request has been sent. */
-  isNewest(ticket: number): boolean {
-    return ticket === this.sent;
-  }
 }
 
 /**
@@ -86,11 +81,6 @@ export class ScreenScope {
     this.cancel(handle);
   }
 
-  /** True while a repeating timer of this key runs. */
-  isRepeating(key: string): boolean {
-    return this.keyed.has(key);
-  }
-
   /**
    * Sends one request of a kind and applies its result, success or failure alike, unless a newer request
    * of the same kind has already been applied: an older completion that arrives late changes nothing.
@@ -140,6 +130,16 @@ export class ScreenScope {
       if (!this.isClosed) fn();
     }
     return waiting.length > 0 && !this.isClosed;
+  }
+
+  /**
+   * Attaches a part (a badge, a name fitter, a picker) to the screen: made with this scope, its `close`
+   * runs when the screen closes.
+   */
+  use<P extends { close(): void }>(make: (scope: ScreenScope) => P): P {
+    const part = make(this);
+    this.onClose(() => part.close());
+    return part;
   }
 
   /** Registers an undo step to run when the screen closes. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  formatClockTime,
   formatLongDateTime,
   formatTimelag,
   formatTrendReadout,
@@ -38,6 +39,18 @@ describe("date texts", () => {
     ["trend request", formatTrendRequest(local(2017, 6, 1, 9, 5, 7)), "1/6/2017 9:5:7"],
     ["%e %b %Y %I:%M %p", formatTrendReadout(local(2017, 6, 1, 21, 5)), " 1 Jun 2017 09:05 PM"],
     ["year end", formatLongDateTime(local(2026, 12, 31, 23, 59)), "31st Dec 2026, 23:59"],
+    ["clock, today", formatClockTime(local(2026, 3, 5, 9, 7, 3), local(2026, 3, 5, 23, 59)), "09:07:03"],
+    ["clock, minutes", formatClockTime(local(2026, 3, 5, 9, 7, 3), local(2026, 3, 5, 10), false), "09:07"],
+    [
+      "clock, yesterday",
+      formatClockTime(local(2026, 3, 4, 23, 59, 1), local(2026, 3, 5, 0, 1)),
+      "4 Mar 23:59:01",
+    ],
+    [
+      "clock, last year",
+      formatClockTime(local(2025, 12, 31, 8), local(2026, 1, 1, 8), false),
+      "31 Dec 2025 08:00",
+    ],
   ])("%s", (_name, got, want) => {
     expect(got).toBe(want);
   });

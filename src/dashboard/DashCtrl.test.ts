@@ -103,6 +103,26 @@ describe("DashCtrl opening and polling", () => {
     },
   );
 
+  it("hands each row's strip to the chart, by tag, on the reply's time axis", async () => {
+    const w = dash();
+    w.http.on("mobileDashTrends", {
+      json: {
+        time: { genTimeArr: [1000, 2000] },
+        "PT-301": { valueArr: [5, 6] },
+        "FT-101": { valueArr: [1, null] },
+      },
+    });
+    const d = w.open();
+    await w.clock.advance(0);
+    const [first, second, third] = d.screen.stripCharts;
+    expect([first?.x, first?.series[0]?.values]).toEqual([
+      [1000, 2000],
+      [1, null],
+    ]);
+    expect(second?.series[0]?.values).toEqual([]); // LT-201 has no member: its strip stays empty
+    expect(third?.series[0]?.values).toEqual([5, 6]);
+  });
+
   it("sends nothing after it closed, and leaves no timer", async () => {
     const w = dash();
     const d = w.open();
@@ -269,21 +289,25 @@ describe("refresh", () => {
     ["answers the probe in time", { json: {} }, 10_500],
     ["answers the probe late", { json: {}, delayMs: 600 }, 10_000],
     ["does not answer the probe", { never: true as const }, 10_000],
-  ])("after a failed poll, a plant that %s", async (_n, probe, nextPollAt) => {
-    const w = dash([pick("FT-101")], { [`logErr#${PLANT}`]: "true" });
-    w.http.on("realtimejson", probe);
-    const d = w.open();
-    const opened = w.clock.now();
-    d.screen.refreshTags();
-    const [req] = w.http.to("realtimejson");
-    expect(req?.method).toBe("GET");
-    expect(req?.timeoutMs).toBe(500);
-    await w.clock.advance(10_600);
-    const polls = w.http.to("mRealtimejson").map((r) => r.at - opened);
-    // Opening and refresh at 0, then the timer: restarted at the 500 ms check, or not.
-    expect(polls).toEqual([0, 0, nextPollAt]);
-    expect(w.clock.repeatingCount).toBe(4);
-  });
+    ["answers the probe in time, no failure stored", { json: {} }, 10_000, "false"],
+  ])(
+    "on refresh, a plant that %s (after a stored failure unless said)",
+    async (_n, probe, nextPollAt, held = "true") => {
+      const w = dash([pick("FT-101")], { [`logErr#${PLANT}`]: held });
+      w.http.on("realtimejson", probe);
+      const d = w.open();
+      const opened = w.clock.now();
+      d.screen.refreshTags();
+      const [req] = w.http.to("realtimejson");
+      expect(req?.method).toBe("GET");
+      expect(req?.timeoutMs).toBe(500);
+      await w.clock.advance(10_600);
+      const polls = w.http.to("mRealtimejson").map((r) => r.at - opened);
+      // Opening and refresh at 0, then the timer: restarted at the 500 ms check, or not.
+      expect(polls).toEqual([0, 0, nextPollAt]);
+      expect(w.clock.repeatingCount).toBe(4);
+    },
+  );
 
   it("repeated refreshes keep one timer of each kind", async () => {
     const w = dash([pick("FT-101")], { [`logErr#${PLANT}`]: "true" });

@@ -1,16 +1,18 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartSpec } from "../core/chart-spec";
-import { formatTimelag, formatTrendRequest, parseServerTime, parseTimelag } from "../core/dates";
+import { formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
+import { cutName, NAME_CUT, NameFit } from "../core/name-fit";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
+import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { displayValue, valueColour } from "../core/values";
-import { editParamsCntrl } from "../picker";
-import { listValue } from "../server/plant-server";
-import { connectionFailurePopup } from "../server/popups";
+import { editParamsCntrl, pickerPair } from "../picker";
+import { ActivePlant } from "../server/active-plant";
+import { type Endpoint, listValue } from "../server/plant-server";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
-import { type LiveValues, readLiveValues, readTrendMembers } from "./replies";
+import { isFreshReply, type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "./replies";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
@@ -22,13 +24,8 @@ export const DASH_TEXTS = {
 export const DASH_TIMING = {
   pollMs: 10_000,
   refreshCheckMs: 500,
-  /** A reply is fresh when the server's connectivity time lies less than this after its data time. */
-  freshMs: 120_000,
   stripSpanMs: 3_600_000,
 } as const;
-
-/** Longest display name kept whole when it does not fit its place. */
-export const NAME_CUT = 14;
 
 const TIMER = { values: "values", strips: "strips", lastUpdated: "last-updated" } as const;
 
@@ -47,8 +44,6 @@ export interface DashRow {
   readonly cell: ValueCell;
 }
 
-type Flag = "true" | "false";
-
 /** True when the selection has at least one picked entry. */
 export function validateChkedParams(selection: readonly TagSelection[] | null | undefined): boolean {
   return Array.isArray(selection) && selection.some((e) => e.checked === true);
@@ -60,12 +55,9 @@ export class DashCtrl {
   readonly ip: string;
   readonly user: string;
   nodata: Flag = "false";
-  errLog: Flag = "false";
-  msgDisp: Flag = "false";
   updatedTime = "";
   localArr: DashRow[] = [];
   temp = 0;
-  errorTimeCnt = 0;
   stopAjax = false;
   /** The three strips, empty until the first trend reply. */
   strips: Strip[] = Array.from({ length: STRIP_COUNT }, () => EMPTY_STRIP);
@@ -73,31 +65,87 @@ export class DashCtrl {
   stripCharts: ChartSpec[];
   readonly picker: editParamsCntrl;
   readonly emptyPicker: editParamsCntrl;
+  /** The value poll: its picked tags travel with each request, for the rows its reply builds. */
+  readonly values: ScreenRequest<LiveValues, TagSelection[], Endpoint>;
+  /** The strip request of the last hour, for the names it asked for; its failures are silent. */
+  readonly trends: ScreenRequest<TrendMember[], string[], Endpoint>;
+  private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
-  /** The picked tags of the last value poll, with their stored display names. */
-  private picked: TagSelection[] = [];
+  private readonly names: NameFit;
+  /**
+   * The plant's stored outcome as the last-updated timer last read it; null once a value poll has
+   * completed since (the box follows the poll again).
+   */
+  private storedFailure: boolean | null = null;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly scope: ScreenScope,
   ) {
-    const { store } = ctx;
-    this.plant = store.get(keys.activeSelPlant) ?? "";
-    this.ip = store.get(keys.activeSelPlantIp) ?? "";
-    this.user = store.get(keys.activeSiteUser) ?? "";
-    this.picker = new editParamsCntrl(ctx, scope);
-    this.emptyPicker = new editParamsCntrl(ctx, scope);
-    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant);
-    this.temp = 0;
-    this.errorTimeCnt = 0;
+    this.here = new ActivePlant(ctx, scope);
+    ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(
+      scope,
+      (s) => new editParamsCntrl(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
+    this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
+    this.values = this.here.request<LiveValues, TagSelection[]>({
+      endpoint: "mRealtimejson",
+      kind: TIMER.values,
+      period: DASH_TIMING.pollMs,
+      form: (picked) => [["checkedParams", listValue(picked.map((e) => e.text))]],
+      // Not an object with a `parameters` list, or an error answer: nothing changes.
+      read: readLiveValues,
+      fresh: isFreshReply,
+      firstFailure: this.here.firstFailure,
+      done: (c) => {
+        if (c.kind === "ignored") return;
+        this.storedFailure = null;
+        if (c.kind === "data") this.valuesArrived(c.arg, c.data, c.fresh);
+        else this.valuesFailed();
+      },
+    });
+    this.trends = this.here.request({
+      endpoint: "mobileDashTrends",
+      kind: TIMER.strips,
+      period: DASH_TIMING.pollMs,
+      form: (names) => {
+        const now = this.ctx.clock.now();
+        return [
+          ["startDate", this.getStDate(now)],
+          ["endDate", this.getDate(now)],
+          ["checked", listValue(names)],
+        ];
+      },
+      read: readTrendMembers,
+      // Failures and error answers leave the strips as they are, silently.
+      done: (c) => {
+        if (c.kind === "data") this.stripsArrived(c.arg, c.data);
+      },
+    });
     this.stripCharts = this.strips.map((s, i) => stripChart(s, i));
     this.nodata = validateChkedParams(this.selection()) ? "false" : "true";
-    this.msgDisp = "false";
     this.updateItems();
     if (!this.stopAjax) this.updateDashTrends();
     this.updateTimeInterval();
     this.updateAjaxCalls();
     this.getActiveAlertsCount();
+  }
+
+  /** "true" while the last value poll failed, or the stored outcome that the timer read says so. */
+  get errLog(): Flag {
+    return flag(this.storedFailure ?? this.values.failed);
+  }
+
+  /** "true" after a failed value poll and after each run of the last-updated timer; "false" after a good poll. */
+  get msgDisp(): Flag {
+    return flag(this.storedFailure !== null || this.values.failed);
+  }
+
+  /** Failed value polls of this screen; the failure popup shows at the first only. */
+  get errorTimeCnt(): number {
+    return this.here.firstFailure.count;
   }
 
   get showAlertCnt(): number | null {
@@ -125,34 +173,19 @@ export class DashCtrl {
       picked = selection.filter((e) => e.checked);
     } else {
       this.nodata = "true";
-      this.scope.stop(TIMER.values);
-      this.scope.stop(TIMER.strips);
+      this.values.stop();
+      this.trends.stop();
       this.stopAjax = true;
     }
     if (saved === "true") {
       this.temp = 0;
       store.set(saveKey, "false");
     }
-    const request = this.ctx.server.post(this.ip, "mRealtimejson", [
-      ["checkedParams", listValue(picked.map((e) => e.text))],
-    ]);
-    // Of two polls in flight, an older reply (or failure) arriving after a newer one changes nothing.
-    void this.scope.newest("values", request, (reply) => {
-      if (!reply.ok) {
-        this.valuesFailed();
-        return;
-      }
-      const values = readLiveValues(reply.json);
-      // Not an object with a `parameters` list, or an error answer: nothing changes.
-      if (values !== null) this.valuesArrived(picked, values);
-    });
+    void this.values.send(picked);
   }
 
-  private valuesArrived(picked: TagSelection[], values: LiveValues): void {
+  private valuesArrived(picked: TagSelection[], values: LiveValues, fresh: boolean): void {
     const { store } = this.ctx;
-    this.msgDisp = "false";
-    this.errLog = "false";
-    this.picked = picked;
     const passes = (e: TagSelection) => values.byName.get(e.text)?.tag_description === e.displayTag;
     if (this.temp === 0) {
       this.localArr = picked.filter(passes).map((e) => {
@@ -164,7 +197,7 @@ export class DashCtrl {
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
         };
       });
-      this.cutNamesOnceLaidOut();
+      this.fitNames();
     } else {
       for (const e of picked) {
         const row = this.localArr.find((r) => r.dbTag === e.text);
@@ -178,62 +211,42 @@ export class DashCtrl {
       }
     }
     this.temp += 1;
-    const connected = parseServerTime(values.connectivitytimestamp);
-    const data = parseServerTime(values.timestamp);
-    if (connected !== null && data !== null && connected - data < DASH_TIMING.freshMs) {
-      store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
-    }
+    if (fresh) store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
     store.set(keys.logErr(this.plant), "false");
   }
 
+  /** The popup (first failure only) is the request's; the polls keep running. */
   private valuesFailed(): void {
     this.stopAjax = true;
-    this.msgDisp = "true";
-    this.errLog = "true";
     this.ctx.store.set(keys.logErr(this.plant), "true");
-    if (this.errorTimeCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
-    this.errorTimeCnt += 1;
   }
 
   /** A display name wider than its place is cut to its first 14 characters and "..". */
-  private cutNamesOnceLaidOut(rows = this.localArr): void {
-    this.scope.afterRender(() => {
-      // Rows replaced since are measured by their own pass.
-      if (rows !== this.localArr) return;
-      let unknown = false;
-      rows.forEach((row, i) => {
-        if (row.tagName.length <= NAME_CUT || row.tagName.endsWith("..")) return;
-        const fits = this.ctx.measure.fitsOneLine(rowKey(i));
-        if (fits === null) unknown = true;
-        else if (!fits) row.tagName = `${row.tagName.slice(0, NAME_CUT)}..`;
-      });
-      if (unknown) this.cutNamesOnceLaidOut(rows);
-    });
+  private fitNames(): void {
+    this.names.fit(
+      this.localArr.flatMap((row, i) =>
+        row.tagName.length <= NAME_CUT || row.tagName.endsWith("..")
+          ? []
+          : [{ key: rowKey(i), cut: () => (row.tagName = cutName(row.tagName)) }],
+      ),
+    );
   }
 
   /** The strip request of the last hour. */
   updateDashTrends(): void {
-    const now = this.ctx.clock.now();
     const names = this.selection()
       .filter((e) => e.checked)
       .map((e) => e.text);
-    const request = this.ctx.server.post(this.ip, "mobileDashTrends", [
-      ["startDate", this.getStDate(now)],
-      ["endDate", this.getDate(now)],
-      ["checked", listValue(names)],
-    ]);
-    void this.scope.newest("strips", request, (reply) => {
-      // Failures and error answers leave the strips as they are, silently.
-      if (!reply.ok) return;
-      const members = readTrendMembers(reply.json);
-      if (members === null) return;
-      const tags = this.localArr.length > 0 ? this.localArr.map((r) => r.dbTag) : names;
-      const next = walkStrips(members, tags, this.ctx.graphPlotService);
-      next.forEach((strip, i) => {
-        if (strip === undefined) return;
-        this.strips[i] = strip;
-        this.stripCharts[i] = stripChart(strip, i);
-      });
+    void this.trends.send(names);
+  }
+
+  private stripsArrived(names: readonly string[], members: readonly TrendMember[]): void {
+    const tags = this.localArr.length > 0 ? this.localArr.map((r) => r.dbTag) : names;
+    const next = walkStrips(members, tags, this.ctx.graphPlotService);
+    next.forEach((strip, i) => {
+      if (strip === undefined) return;
+      this.strips[i] = strip;
+      this.stripCharts[i] = stripChart(strip, i);
     });
   }
 
@@ -251,15 +264,14 @@ export class DashCtrl {
       const { store, clock } = this.ctx;
       const last = parseTimelag(store.get(keys.timelag(this.plant)));
       this.updatedTime = last === null ? "" : formatElapsed(last, clock.now());
-      this.msgDisp = "true";
-      this.errLog = store.get(keys.logErr(this.plant)) === "true" ? "true" : "false";
+      this.storedFailure = store.get(keys.logErr(this.plant)) === "true";
     });
   }
 
   /** The value poll and the strip request every 10000 ms; a running pair is replaced. */
   updateAjaxCalls(): void {
-    this.scope.repeat(TIMER.values, DASH_TIMING.pollMs, () => this.updateItems());
-    this.scope.repeat(TIMER.strips, DASH_TIMING.pollMs, () => this.updateDashTrends());
+    this.values.poll(() => this.updateItems());
+    this.trends.poll(() => this.updateDashTrends());
   }
 
   refreshTags(): void {
@@ -295,11 +307,6 @@ export class DashCtrl {
 
   toggleMenu(): void {
     this.ctx.menu.toggle();
-  }
-
-  /** The picked tags of the last value poll (the rows' source). */
-  get pickedTags(): readonly TagSelection[] {
-    return this.picked;
   }
 
   close(): void {}

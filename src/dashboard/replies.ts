@@ -1,3 +1,4 @@
+import { parseServerTime } from "../core/dates";
 import {
   hasError,
   isObject,
@@ -51,6 +52,15 @@ export function readLiveValues(reply: unknown): LiveValues | null {
     });
   }
   return { timestamp: reply.timestamp, connectivitytimestamp: reply.connectivitytimestamp, byName };
+}
+
+/** A reply is fresh when the server's connectivity time lies less than this after its data time. */
+export const FRESH_MS = 120_000;
+
+export function isFreshReply(values: Pick<LiveValues, "timestamp" | "connectivitytimestamp">): boolean {
+  const connected = parseServerTime(values.connectivitytimestamp);
+  const data = parseServerTime(values.timestamp);
+  return connected !== null && data !== null && connected - data < FRESH_MS;
 }
 
 /** One member of a trend reply: its name and its own lists, where it has them. */

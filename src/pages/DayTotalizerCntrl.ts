@@ -3,7 +3,6 @@ import { editTotalizerCntrl } from "../picker";
 import { listValue } from "../server/plant-server";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
-import type { Page } from "./layout";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
 import { readDayTotals } from "./replies";
 
@@ -19,7 +18,11 @@ export const DAY_TOTALS_PAGE: PageConfig = {
   pollMs: 300_000,
   endpoint: "checkeddaytotalizers",
   form: (names) => [["selectedTotals", listValue(names)]],
-  read: readDayTotals,
+  // Totals carry no plant times: every reply counts as fresh.
+  read: (json) => {
+    const byName = readDayTotals(json);
+    return byName === null ? null : { byName, fresh: true };
+  },
   missing: { text: PAGE_TEXTS.notAvailable, small: false },
   alarmColours: false,
   picker: (ctx, scope) => new editTotalizerCntrl(ctx, scope),
@@ -29,10 +32,5 @@ export const DAY_TOTALS_PAGE: PageConfig = {
 export class DayTotalizerCntrl extends PageFrame {
   constructor(ctx: AppContext, scope: ScreenScope) {
     super(ctx, scope, DAY_TOTALS_PAGE);
-  }
-
-  /** The first load's name on this screen. */
-  updateAjaxonLoad(page: Page): void {
-    this.updateAjaxOnLoad(page);
   }
 }

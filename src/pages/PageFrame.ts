@@ -3,19 +3,20 @@
 // only in their configuration.
 import type { AlertData } from "../alerts/AlertService";
 import { AlertBadge } from "../alerts/badge";
+import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
+import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
 import { displayValue } from "../core/values";
-import type { ParamPicker } from "../picker";
-import type { Endpoint, Reply } from "../server/plant-server";
-import { connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
+import { type ParamPicker, pickerPair } from "../picker";
+import { ActivePlant } from "../server/active-plant";
+import type { Endpoint } from "../server/plant-server";
+import { OVERLAY_TEXTS } from "../server/popups";
 import type { AppContext } from "../shell/context";
-import { keys } from "../store/keys";
 import {
   applyLastTileRule,
   buildPages,
-  cutName,
   inAlarm,
   type Page,
   TILES_PER_PAGE,
@@ -23,7 +24,7 @@ import {
   type Tile,
   tilesOf,
 } from "./layout";
-import type { ValuesByName } from "./replies";
+import type { PageValues, ValuesByName } from "./replies";
 
 export const PAGE_TEXTS = {
   deleted: "Tag is deleted from device settings.",
@@ -44,7 +45,7 @@ export interface PageConfig {
   readonly pollMs: number;
   readonly endpoint: Endpoint;
   readonly form: (names: readonly string[]) => FormPairs;
-  readonly read: (reply: unknown) => ValuesByName | null;
+  readonly read: (reply: unknown) => PageValues | null;
   /** A tile whose tag the reply lacks: its text, and whether the cell turns to 10 px. */
   readonly missing: { readonly text: string; readonly small: boolean };
   /** Tiles of tags in alarm are painted red. */
@@ -63,15 +64,11 @@ export class PageFrame {
   /** Tiles per page: 4 on an old device, else 8. */
   readonly numPerPage: number;
   readonly oldDevice: boolean;
-  readonly charLimit = 6;
   /** Every tile, in stored order. */
   readonly tiles: readonly Tile[];
   pages: Page[] = [];
   nodata: boolean;
-  /** "true" while the last value request failed. */
-  msgDisp: "true" | "false" = "false";
   showAlertCnt: number | null = null;
-  errorTimeCnt = 0;
   /** The page in view (from 0). */
   currentPage = 0;
   /** The page that the refresh buttons refresh (from 0). */
@@ -80,7 +77,11 @@ export class PageFrame {
   readonly picker: ParamPicker;
   readonly emptyPicker: ParamPicker;
 
+  /** The value request of a page, one newest-wins lane per page. */
+  readonly values: ScreenRequest<PageValues, Page, Endpoint>;
+  private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
+  private readonly names: NameFit;
   private tagList: ReadonlySet<string> = new Set();
   private readonly flagKey: string;
 
@@ -90,16 +91,32 @@ export class PageFrame {
     readonly config: PageConfig,
   ) {
     this.title = config.title;
-    this.plant = ctx.store.get(keys.activeSelPlant) ?? "";
-    this.ip = ctx.store.get(keys.activeSelPlantIp) ?? "";
-    this.user = ctx.store.get(keys.activeSiteUser) ?? "";
+    this.here = new ActivePlant(ctx, scope);
+    ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
     this.oldDevice = ctx.isOldAndroid.validate;
     this.numPerPage = this.oldDevice ? TILES_PER_PAGE_OLD : TILES_PER_PAGE;
-    this.picker = config.picker(ctx, scope);
-    this.emptyPicker = config.picker(ctx, scope);
-    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant, (data) =>
-      this.alarmsAnswered(data),
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(scope, (s) =>
+      config.picker(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
+    this.badge = scope.use(
+      (s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant, (data) => this.alarmsAnswered(data)),
     );
+    this.values = this.here.request({
+      endpoint: config.endpoint,
+      kind: VALUE_POLL,
+      period: config.pollMs,
+      lane: (page) => String(page.pageDefinition),
+      form: (page) => config.form(page.ConfigArray.map((t) => t.tagName)),
+      // An error answer or a reply of the wrong shape keeps the tiles and the failure box as they are.
+      read: config.read,
+      fresh: (values) => values.fresh,
+      firstFailure: this.here.firstFailure,
+      done: (c) => {
+        this.scope.hideOverlay();
+        if (c.kind === "data") this.applyValues(c.arg, c.data.byName);
+      },
+    });
 
     this.tiles = tilesOf(ctx.store.getSelectedParms(config.selectionKey(this.plant, this.user)), config.page);
     this.flagKey = config.updateFlagKey(this.plant, this.user);
@@ -109,6 +126,16 @@ export class PageFrame {
     this.nodata = this.tiles.length === 0;
     if (!this.nodata) this.setSlideBoxNum();
     this.getActiveAlertsCount();
+  }
+
+  /** "true" while the last value request failed. */
+  get msgDisp(): Flag {
+    return flag(this.values.failed);
+  }
+
+  /** Failed value requests of this screen; the failure popup shows at the first only. */
+  get errorTimeCnt(): number {
+    return this.here.firstFailure.count;
   }
 
   /** The slide box as data for the slide adapter. */
@@ -122,7 +149,6 @@ export class PageFrame {
     for (const page of this.pages) applyLastTileRule(page);
     // The stored values show from the first render; the render pass sets them again.
     for (const tile of this.tiles) tile.shown = displayValue(tile.value);
-    this.msgDisp = "false";
     this.scope.after(this.config.renderPassMs, () => this.renderPass());
     const first = this.pages[0];
     if (first) {
@@ -138,43 +164,22 @@ export class PageFrame {
       // A tile that a reply already reached keeps the fresher value.
       for (const tile of page.ConfigArray) if (!tile.live) tile.shown = displayValue(tile.value);
     }
-    this.cutNames(this.tiles);
-  }
-
-  /** Cuts the names that do not fit; tiles not laid out yet are measured again after the next render. */
-  private cutNames(tiles: readonly Tile[]): void {
-    this.scope.afterRender(() => {
-      const later = tiles.filter((tile) => {
-        const fits = this.ctx.measure.fitsOneLine(tile.measureKey);
-        if (fits === false) tile.name = cutName(tile.displayTag, this.config.cutAt);
-        return fits === null;
-      });
-      if (later.length > 0) this.cutNames(later);
-    });
+    this.names.fit(
+      this.tiles.map((tile) => ({
+        key: tile.measureKey,
+        cut: () => (tile.name = cutName(tile.displayTag, this.config.cutAt)),
+      })),
+    );
   }
 
   /** One value request for the tiles of one page, applied to that page. */
   updatedItem(page: Page): void {
     if (!this.pages.includes(page)) return;
     applyLastTileRule(page);
-    const names = page.ConfigArray.map((t) => t.tagName);
-    const request = this.ctx.server.post(this.ip, this.config.endpoint, this.config.form(names));
-    // Per page: an older reply for a page that arrives after a newer one changes nothing.
-    void this.scope.newest(`values:${page.pageDefinition}`, request, (reply) =>
-      this.applyValues(page, reply),
-    );
+    void this.values.send(page);
   }
 
-  private applyValues(page: Page, reply: Reply): void {
-    this.scope.hideOverlay();
-    if (!reply.ok) {
-      this.failed();
-      return;
-    }
-    const values = this.config.read(reply.json);
-    // An error answer or a reply of the wrong shape keeps the tiles and the failure box as they are.
-    if (values === null) return;
-    this.msgDisp = "false";
+  private applyValues(page: Page, values: ValuesByName): void {
     for (const tile of page.ConfigArray) {
       tile.live = true;
       if (values.has(tile.tagName)) {
@@ -189,12 +194,6 @@ export class PageFrame {
       for (const tile of page.ConfigArray) tile.alarm = inAlarm(tile, this.tagList);
   }
 
-  private failed(): void {
-    this.msgDisp = "true";
-    if (this.errorTimeCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
-    this.errorTimeCnt += 1;
-  }
-
   /** One `updatedItem` for the page, 500 ms from now. */
   updateAjaxOnLoad(page: Page): void {
     this.scope.after(FIRST_LOAD_MS, () => this.updatedItem(page));
@@ -202,7 +201,7 @@ export class PageFrame {
 
   /** The value poll of the page: `updatedItem` every poll period; a running poll is replaced. */
   updateAjaxCalls(page: Page): void {
-    this.scope.repeat(VALUE_POLL, this.config.pollMs, () => this.updatedItem(page));
+    this.values.poll(() => this.updatedItem(page));
   }
 
   /**
@@ -210,7 +209,7 @@ export class PageFrame {
    * the plant while the user swipes; closing the screen ends it.
    */
   stopAjaxCall(): void {
-    this.scope.stop(VALUE_POLL);
+    this.values.stop();
   }
 
   /** The user moved to page index + 1: that page is loaded, polled and refreshed from now on. */
@@ -234,11 +233,6 @@ export class PageFrame {
   /** The alarm check now and every 10000 ms, on one timer. */
   getActiveAlertsCount(): void {
     this.badge.start();
-  }
-
-  /** Asks the alarm service once; its answer sets the badge and the tile colours. */
-  showAlertParameters(): void {
-    this.badge.ask();
   }
 
   private alarmsAnswered(data: AlertData): void {

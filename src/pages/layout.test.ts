@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { cutName } from "../core/name-fit";
 import type { TagSelection } from "../store/records";
 import {
   applyLastTileRule,
   buildPages,
-  cutName,
   inAlarm,
   TILES_PER_PAGE,
   TILES_PER_PAGE_OLD,

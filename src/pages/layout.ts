@@ -76,11 +76,6 @@ export function applyLastTileRule(page: Page): void {
   });
 }
 
-/** A name that did not fit on one line: its first `limit` characters and "..". */
-export function cutName(name: string, limit: number): string {
-  return `${Array.from(name).slice(0, limit).join("")}..`;
-}
-
 /** A tile is in alarm when its tag is in the alarm list or its value cell shows "NC". */
 export function inAlarm(tile: Pick<Tile, "tagName" | "shown">, tagList: ReadonlySet<string>): boolean {
   return tagList.has(tile.tagName) || tile.shown === "NC";

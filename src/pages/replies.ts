@@ -2,17 +2,23 @@
 // wrong shape or an error answer, which changes no tile.
 import { hasError, isObject } from "../core/guards";
 import type { RawValue } from "../core/values";
-import { readLiveValues } from "../dashboard/replies";
+import { isFreshReply, readLiveValues } from "../dashboard/replies";
 
 export type ValuesByName = ReadonlyMap<string, RawValue>;
 
+/** A page's values, and whether the reply was fresh (a reply without the plant's times always is). */
+export interface PageValues {
+  readonly byName: ValuesByName;
+  readonly fresh: boolean;
+}
+
 /** `mRealtimejson`: the `tag_value` of each entry of `parameters`, by `tag_name`. */
-export function readPageValues(reply: unknown): ValuesByName | null {
+export function readPageValues(reply: unknown): PageValues | null {
   const live = readLiveValues(reply);
   if (live === null) return null;
-  const out = new Map<string, RawValue>();
-  for (const [name, entry] of live.byName) out.set(name, entry.tag_value);
-  return out;
+  const byName = new Map<string, RawValue>();
+  for (const [name, entry] of live.byName) byName.set(name, entry.tag_value);
+  return { byName, fresh: isFreshReply(live) };
 }
 
 /** `checkeddaytotalizers`: one member per totalizer, named by its tag; every member is kept. */

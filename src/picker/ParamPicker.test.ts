@@ -205,7 +205,7 @@ describe("the four variants", () => {
     const set = w.kv.set.bind(w.kv);
     vi.spyOn(w.kv, "set").mockImplementation((k, v) => {
       writes.push(k);
-      set(k, v);
+      return set(k, v);
     });
     const go = vi.spyOn(w.navigator, "go");
     p.saveParams(p.paramList);
@@ -214,6 +214,20 @@ describe("the four variants", () => {
     for (const [k, v] of Object.entries(c.markers)) expect(w.kv.get(k)).toBe(v);
     expect(go.mock.calls).toEqual([[c.target, { reload: true }]]);
     expect(p.isOpen).toBe(false);
+  });
+
+  it.each(cases)("$target: a Save that a full store refuses leaves the old list and flags", async (c) => {
+    const oldFlags = Object.fromEntries(Object.keys(c.markers).map((k) => [k, "old"]));
+    const w = world({ [key(c.key)]: sel("B+ A"), ...oldFlags });
+    w.http.on("userspecifictags", tags("A", "Total X", "B"));
+    const p = await opened(w, c.make);
+    const before = w.kv.snapshot();
+    p.setChecked(p.shownList.find((e) => !e.checked)!, true);
+    // The new list does not fit; what was stored before does.
+    w.kv.refuses = (k, v) => k === key(c.key) && v !== before[k];
+    p.saveParams(p.paramList);
+    expect(w.popups.shown).toEqual([]);
+    expect(w.kv.snapshot()).toEqual(before);
   });
 });
 

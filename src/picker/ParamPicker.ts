@@ -2,7 +2,7 @@ import { RequestSequence, type ScreenScope } from "../core/scope";
 import { quotedUser } from "../server/plant-server";
 import { alertPopup, connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
 import type { AppContext } from "../shell/context";
-import { keys } from "../store/keys";
+import { type ActiveTarget, activeTarget } from "../store/active";
 import type { TagSelection } from "../store/records";
 import {
   type DayTotals,
@@ -195,9 +195,12 @@ export class ParamPicker {
     }
     const { plant, user } = this.active();
     const key = this.variant.selectionKey(plant, user);
-    this.ctx.store.clear(key);
-    this.writeSelection(key, list);
-    for (const [marker, value] of this.variant.markers(plant, user)) this.ctx.store.set(marker, value);
+    // A refused write (a full store) leaves the old selection and its flags as they were.
+    this.ctx.store.atomically(() => {
+      this.ctx.store.clear(key);
+      this.writeSelection(key, list);
+      for (const [marker, value] of this.variant.markers(plant, user)) this.ctx.store.set(marker, value);
+    });
     void this.ctx.navigator.go(this.variant.target, { reload: true });
     this.isOpen = false;
   }
@@ -216,12 +219,9 @@ export class ParamPicker {
     if (this.variant.popupOnTagsFailure) void this.ctx.popups.show(connectionFailurePopup(plant));
   }
 
-  private active(): { plant: string; ip: string; user: string } {
-    return {
-      plant: this.ctx.store.get(keys.activeSelPlant) ?? "",
-      ip: this.ctx.store.get(keys.activeSelPlantIp) ?? "",
-      user: this.ctx.store.get(keys.activeSiteUser) ?? "",
-    };
+  /** Read at each load: the picker may outlive a change of plant in its host's lifetime. */
+  private active(): ActiveTarget {
+    return activeTarget(this.ctx.store);
   }
 
   private readStored(key: string): TagSelection[] {
@@ -234,6 +234,20 @@ export class ParamPicker {
     if (this.variant.store === "trends") this.ctx.store.setTrendsSelectedParms(key, list);
     else this.ctx.store.setSelectedParms(key, list);
   }
+}
+
+/** The two pickers of a data screen: the bar's pencil and the empty box's. */
+export interface PickerPair<P extends ParamPicker> {
+  readonly picker: P;
+  readonly emptyPicker: P;
+}
+
+/** Both pickers of a screen, attached to its scope: their dialogs close with it. */
+export function pickerPair<P extends ParamPicker>(
+  scope: ScreenScope,
+  make: (scope: ScreenScope) => P,
+): PickerPair<P> {
+  return { picker: scope.use(make), emptyPicker: scope.use(make) };
 }
 
 /** The dashboard's picker. */

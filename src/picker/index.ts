@@ -6,5 +6,7 @@ export {
   editTrendsParamCntrl,
   ParamPicker,
   PICKER_TEXTS,
+  type PickerPair,
+  pickerPair,
 } from "./ParamPicker";
 export type { PickerVariant } from "./variants";

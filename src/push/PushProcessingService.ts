@@ -5,6 +5,13 @@ import { NotificationAlert } from "./notification-alert";
 import { type PushContext, pushStartOptions } from "./push-context";
 import { ABSENT, SendPushNotification } from "./sendPushNotification";
 
+/** How the plant answered a registration: at is when it was sent, or answered once it was. */
+export interface PlantAnswer {
+  readonly registrationId: string;
+  answer: "waiting" | "taken" | "refused";
+  at: number;
+}
+
 /** Wait between fetching the device identifier and reporting the phone. */
 export const MOBILE_INFO_DELAY_MS = 50;
 
@@ -18,6 +25,8 @@ export class PushProcessingService implements PushCalls {
   private readonly alert: NotificationAlert;
   /** Counts the starts by `initialize`; only the latest one's registration listener acts. */
   private starts = 0;
+  /** The latest registration handed to the plant, and how the plant answered. */
+  private lastAsked: PlantAnswer | null = null;
   /** Reports and requests not yet answered, the wait before a report included. */
   private readonly inFlight = new Set<Promise<unknown>>();
 
@@ -100,13 +109,25 @@ export class PushProcessingService implements PushCalls {
   }
 
   registerID(registrationId: string): void {
+    const asked = { registrationId, answer: "waiting" as PlantAnswer["answer"], at: this.ctx().clock.now() };
+    this.lastAsked = asked;
     this.track(
       this.sendPushNotification.registerNotificationID(registrationId).then((accepted) => {
+        const { store, clock } = this.ctx();
+        asked.at = clock.now();
+        asked.answer = accepted ? "taken" : "refused";
         if (!accepted) return;
-        const { store } = this.ctx();
-        store.set(keys.registerID(store.get(keys.activeSelPlant) ?? ""), registrationId);
+        const plant = store.get(keys.activeSelPlant) ?? "";
+        store.set(keys.registerID(plant), registrationId);
+        store.set(keys.registerIDTime(plant), String(asked.at));
       }),
     );
+  }
+
+  /** The plant's answer to the latest registration sent, while it is for this registration. */
+  plantAnswer(registrationId: string): PlantAnswer | null {
+    const asked = this.lastAsked;
+    return asked?.registrationId === registrationId ? { ...asked } : null;
   }
 
   getUniqueDeviceId(): void {

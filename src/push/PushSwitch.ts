@@ -1,7 +1,8 @@
-import type { PushSwitch } from "../shell/context";
+import type { PushStatusLine, PushSwitch } from "../shell/context";
 import { keys } from "../store/keys";
 import type { PushProcessingService } from "./PushProcessingService";
 import type { PushContext } from "./push-context";
+import { pushStatus, pushStatusText, reaches } from "./push-status";
 
 /**
  * The side menu's "Push Notifications" switch of one tab frame. Plant and user are the ones the frame
@@ -14,7 +15,7 @@ export class PushNotificationSwitch implements PushSwitch {
   constructor(
     private readonly ctx: () => PushContext,
     private readonly service: PushProcessingService,
-    plant: string,
+    private readonly plant: string,
     user: string,
   ) {
     this.key = keys.enablePush(plant, user);
@@ -35,6 +36,19 @@ export class PushNotificationSwitch implements PushSwitch {
       store.set(this.key, "false");
       this.service.enablePush("false");
     }
+  }
+
+  status(): PushStatusLine {
+    const { push, store, clock } = this.ctx();
+    const link = push.link();
+    const status = pushStatus({
+      switchOn: this.pushNotification.checked,
+      link,
+      storedId: store.get(keys.registerID(this.plant)),
+      storedAt: store.get(keys.registerIDTime(this.plant)),
+      asked: link.state === "registered" ? this.service.plantAnswer(link.registrationId) : null,
+    });
+    return { kind: status.kind, text: pushStatusText(status, clock.now()), ok: reaches(status) };
   }
 
   private startWhenReady(): void {

@@ -49,6 +49,7 @@ describe("Capacitor push adapter", () => {
     fire("pushNotificationReceived", { id: "", data: { message: "LT-102 low" } });
 
     expect([...plugin.listeners.values()].map((l) => l.length)).toEqual([1, 1, 1, 1]);
+    expect(push.link()).toEqual({ state: "registered", registrationId: "token-1" });
     expect(plugin.calls).toEqual(["requestPermissions", "register", "register"]);
     expect(got).toEqual([
       "a reg token-1",
@@ -70,6 +71,7 @@ describe("Capacitor push adapter", () => {
     await settle();
     expect(plugin.calls).toEqual(["requestPermissions"]);
     expect(errors).toHaveLength(1);
+    expect(push.link()).toEqual({ state: "denied" });
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { formatClockTime } from "../core/dates";
 import type { PushNotificationEvent, PushSession } from "../core/ports";
 import { keys } from "../store/keys";
 import type { PushContext } from "./push-context";
@@ -27,10 +28,27 @@ export function alertText(message: string, waiting: number): string {
   return waiting > 0 ? `${message}\n(+${waiting} more)` : message;
 }
 
-function isPending(v: unknown): v is PushNotificationEvent {
+/** A delivered alarm with where and when it reached the phone (absent for ones kept by older versions). */
+interface Arrived extends PushNotificationEvent {
+  readonly plant?: string;
+  readonly at?: number;
+}
+
+/** The line under the message: the plant's name and the local time the alarm arrived. */
+export function arrivalLine(plant: string | undefined, at: number | undefined, now: number): string {
+  const time = at === undefined ? "" : formatClockTime(at, now);
+  return [plant ?? "", time].filter((p) => p !== "").join(", ");
+}
+
+function isPending(v: unknown): v is Arrived {
   if (typeof v !== "object" || v === null) return false;
-  const { id, message } = v as { id?: unknown; message?: unknown };
-  return typeof id === "string" && typeof message === "string";
+  const { id, message, plant, at } = v as { id?: unknown; message?: unknown; plant?: unknown; at?: unknown };
+  return (
+    typeof id === "string" &&
+    typeof message === "string" &&
+    (plant === undefined || typeof plant === "string") &&
+    (at === undefined || (typeof at === "number" && Number.isFinite(at)))
+  );
 }
 
 /**
@@ -42,7 +60,7 @@ function isPending(v: unknown): v is PushNotificationEvent {
  */
 export class NotificationAlert {
   private readonly shown = new Set<string>();
-  private readonly waiting: PushNotificationEvent[] = [];
+  private readonly waiting: Arrived[] = [];
   private onScreen = false;
 
   constructor(private readonly ctx: () => PushContext) {}
@@ -62,7 +80,13 @@ export class NotificationAlert {
 
   private deliver(session: PushSession, delivered: PushNotificationEvent): void {
     if (delivered.id !== "" && !this.remember(delivered.id)) return;
-    const n = { id: delivered.id, message: cutForShowing(delivered.message) };
+    const { store, clock } = this.ctx();
+    const n: Arrived = {
+      id: delivered.id,
+      message: cutForShowing(delivered.message),
+      plant: store.get(keys.activeSelPlant) ?? "",
+      at: clock.now(),
+    };
     this.keep(n);
     this.show(n);
     session.finish(delivered.id);
@@ -79,20 +103,22 @@ export class NotificationAlert {
     return true;
   }
 
-  private show(n: PushNotificationEvent): void {
+  private show(n: Arrived): void {
     if (this.onScreen) {
       this.waiting.push(n);
       if (this.waiting.length > PENDING_MAX) this.waiting.shift();
       return;
     }
     this.onScreen = true;
-    const { nativeAlert, log } = this.ctx();
+    const { nativeAlert, log, clock } = this.ctx();
+    const arrival = arrivalLine(n.plant, n.at, clock.now());
+    const message = arrival === "" ? n.message : `${n.message}\n${arrival}`;
     const next = () => {
       this.onScreen = false;
       const n2 = this.waiting.shift();
       if (n2) this.show(n2);
     };
-    nativeAlert.alert(alertText(n.message, this.waiting.length), ALARM_TITLE, ALARM_BUTTON).then(
+    nativeAlert.alert(alertText(message, this.waiting.length), ALARM_TITLE, ALARM_BUTTON).then(
       () => {
         this.acknowledged(n);
         next();
@@ -104,14 +130,16 @@ export class NotificationAlert {
     );
   }
 
-  private pending(): PushNotificationEvent[] {
+  private pending(): Arrived[] {
     const { store, log } = this.ctx();
     const raw = store.get(keys.pendingAlarmAlerts);
     if (raw === null) return [];
     try {
       const list: unknown = JSON.parse(raw);
       if (Array.isArray(list))
-        return list.filter(isPending).map((n) => ({ id: n.id, message: cutForShowing(n.message) }));
+        return list
+          .filter(isPending)
+          .map(({ id, message, plant, at }) => ({ id, message: cutForShowing(message), plant, at }));
     } catch {
       // not JSON: treated as none
     }
@@ -119,12 +147,12 @@ export class NotificationAlert {
     return [];
   }
 
-  private keep(n: PushNotificationEvent): void {
-    const list = [...this.pending(), { id: n.id, message: n.message }].slice(-PENDING_MAX);
+  private keep(n: Arrived): void {
+    const list = [...this.pending(), n].slice(-PENDING_MAX);
     this.ctx().store.set(keys.pendingAlarmAlerts, JSON.stringify(list));
   }
 
-  private acknowledged(n: PushNotificationEvent): void {
+  private acknowledged(n: Arrived): void {
     const list = this.pending();
     const i = list.findIndex((p) => p.id === n.id && p.message === n.message);
     if (i < 0) return;

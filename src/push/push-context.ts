@@ -4,7 +4,7 @@ import type { AppContext } from "../shell/context";
 /** The part of the app context that the push side uses; read afresh by every operation. */
 export type PushContext = Pick<
   AppContext,
-  "store" | "server" | "platform" | "push" | "deviceId" | "nativeAlert" | "timers" | "log"
+  "store" | "server" | "platform" | "push" | "deviceId" | "nativeAlert" | "timers" | "clock" | "log"
 >;
 
 export const ANDROID_ICON = "kb_push";

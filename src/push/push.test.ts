@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { formatClockTime } from "../core/dates";
 import { MainController } from "../shell/MainController";
 import { keys } from "../store/keys";
 import type { FakeClock } from "../test-support/clock";
 import { makeWorld, type TestWorld } from "../test-support/context";
 import { FakePlatform } from "../test-support/fakes";
 import type { Answer } from "../test-support/http";
+import { arrivalLine } from "./notification-alert";
 import { MOBILE_INFO_DELAY_MS, PushProcessingService } from "./PushProcessingService";
 import { PushNotificationSwitch } from "./PushSwitch";
+import { PUSH_STATUS_TEXTS } from "./push-status";
 
 const SENDER = "123456789012";
 const PLANT = "North Works";
@@ -125,6 +128,8 @@ describe("who calls what: sign-in, usual path", () => {
       ...signedIn,
       "uniqueDeviceId#North Works": "device-1",
       "registerID#North Works": "reg-1",
+      // Taken at 1200 ms: the registration at 1000 ms, answered at once.
+      "registerIDTime#North Works": String(w.t0 + 1200),
     });
     expect(w.deviceId.calls).toBe(1);
   });
@@ -429,6 +434,72 @@ describe("push switch", () => {
   });
 });
 
+/** The line an alert adds: the plant's name and the local time the alarm arrived, at the start. */
+const arrived = (w: PushWorld) => arrivalLine(PLANT, w.t0, w.t0);
+
+describe("the push line under the switch", () => {
+  const line = (w: PushWorld, sw = w.frameSwitch()) => [sw.status().kind, sw.status().text];
+
+  it("follows the push service and the plant's answer: connecting, waiting, registered and when", async () => {
+    const w = pushWorld({ store: { [keys.uniqueDeviceId(PLANT)]: "dev-1" } });
+    w.http.on("alarmPushNotification", { json: { status: "OK" }, delayMs: 700 });
+    const sw = w.frameSwitch();
+    expect(line(w, sw)).toEqual(["connecting", PUSH_STATUS_TEXTS.connecting]);
+    w.service.initialize();
+    w.push.register("reg-1");
+    expect(line(w, sw)).toEqual(["waiting", PUSH_STATUS_TEXTS.waiting]);
+    await w.clock.advance(700);
+    expect(sw.status()).toEqual({
+      kind: "registered",
+      text: `${PUSH_STATUS_TEXTS.registeredAt}${formatClockTime(w.t0 + 700, w.clock.now())}`,
+      ok: true,
+    });
+    // The switch speaks first: off says so, whatever the plant holds.
+    sw.pushNotification.checked = false;
+    sw.pushNotificationChange();
+    expect(line(w, sw)).toEqual(["off", PUSH_STATUS_TEXTS.off]);
+  });
+
+  it.each<[string, Answer]>([
+    ["an HTTP error", { status: 400 }],
+    ["an Error answer", { json: { Error: "unknown device" } }],
+  ])("a registration the plant refuses with %s says so, with the time", async (_case, answer) => {
+    const w = pushWorld();
+    w.http.on("alarmPushNotification", answer);
+    w.service.initialize();
+    w.push.register("reg-1");
+    await w.clock.advance(10);
+    expect(line(w)).toEqual(["refused", `${PUSH_STATUS_TEXTS.refused}${formatClockTime(w.t0, w.t0)}`]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ["taken before its time was kept", { [keys.registerID(PLANT)]: "reg-1" }, "registered"],
+    ["another registration", { [keys.registerID(PLANT)]: "reg-0" }, "unregistered"],
+    ["none", {}, "unregistered"],
+  ])("after a restart, with the plant holding %s: %s", (_case, store, kind) => {
+    const w = pushWorld({ store });
+    const sw = w.frameSwitch();
+    w.push.register("reg-1");
+    expect(sw.status().kind).toBe(kind);
+    if (kind === "registered") expect(sw.status().text).toBe(PUSH_STATUS_TEXTS.registered);
+  });
+
+  it.each([
+    [{ state: "denied" } as const, "denied", PUSH_STATUS_TEXTS.denied],
+    [{ state: "failed" } as const, "failed", PUSH_STATUS_TEXTS.failed],
+    [{ state: "lost", since: Date.UTC(2026, 11, 23, 8, 59, 30) } as const, "lost", ""],
+  ])("the push service's %j", (link, kind, text) => {
+    const w = pushWorld({ store: { [keys.registerID(PLANT)]: "reg-1" } });
+    const sw = w.frameSwitch();
+    w.push.linked.set(link);
+    expect(sw.status().kind).toBe(kind);
+    expect(sw.status().ok).toBe(false);
+    expect(sw.status().text).toBe(
+      "since" in link ? `${PUSH_STATUS_TEXTS.lost}${formatClockTime(link.since, w.clock.now())}` : text,
+    );
+  });
+});
+
 describe("notification alert", () => {
   it("shows each delivered notification once, however often the push service was started", async () => {
     const w = pushWorld();
@@ -444,8 +515,8 @@ describe("notification alert", () => {
     await w.clock.advance(10);
 
     expect(w.nativeAlert.shown).toEqual([
-      { message: "FT-101 high: 480 m3/h", title: "Alarm Occured", button: "OK" },
-      { message: "LT-102 low", title: "Alarm Occured", button: "OK" },
+      { message: `FT-101 high: 480 m3/h\n${arrived(w)}`, title: "Alarm Occured", button: "OK" },
+      { message: `LT-102 low\n${arrived(w)}`, title: "Alarm Occured", button: "OK" },
     ]);
     expect(w.push.sessions.flatMap((s) => s.finished)).toEqual(["n1", "n2"]);
     expect(w.http.requests).toHaveLength(0);
@@ -461,14 +532,23 @@ describe("notification alert", () => {
       w.push.notify({ id, message: `Alarm ${i + 1}` });
       await w.clock.advance(20);
     }
-    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["Alarm 1"]);
+    // Every alarm arrived within the first second: one arrival line for all.
+    const at = arrived(w);
+    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual([`Alarm 1\n${at}`]);
     expect(new Set(w.push.sessions.flatMap((s) => s.finished))).toEqual(new Set(ids));
-    await w.nativeAlert.acknowledge("Alarm 1");
-    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["Alarm 1", "Alarm 2\n(+48 more)"]);
-    for (let i = 2; i < 50; i++) await w.nativeAlert.acknowledge(`Alarm ${i}\n(+${50 - i} more)`);
+    await w.nativeAlert.acknowledge(`Alarm 1\n${at}`);
+    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual([
+      `Alarm 1\n${at}`,
+      `Alarm 2\n${at}\n(+48 more)`,
+    ]);
+    for (let i = 2; i < 50; i++) await w.nativeAlert.acknowledge(`Alarm ${i}\n${at}\n(+${50 - i} more)`);
     expect(w.nativeAlert.shown).toHaveLength(50);
-    expect(w.nativeAlert.shown.at(-1)).toEqual({ message: "Alarm 50", title: "Alarm Occured", button: "OK" });
-    await w.nativeAlert.acknowledge("Alarm 50");
+    expect(w.nativeAlert.shown.at(-1)).toEqual({
+      message: `Alarm 50\n${at}`,
+      title: "Alarm Occured",
+      button: "OK",
+    });
+    await w.nativeAlert.acknowledge(`Alarm 50\n${at}`);
     expect(w.kv.get(keys.pendingAlarmAlerts)).toBeNull();
   });
 
@@ -481,12 +561,12 @@ describe("notification alert", () => {
     w.push.notify({ id: "n1", message });
     await w.clock.advance(0);
     const shown = w.nativeAlert.shown[0]?.message ?? "";
-    expect(shown).toBe(`${"x".repeat(998)}…`);
+    expect(shown).toBe(`${"x".repeat(998)}…\n${arrived(w)}`);
     expect((w.kv.get(keys.pendingAlarmAlerts) ?? "").length).toBeLessThan(1100);
     w.push.notify({ id: "n2", message: "short" });
     await w.clock.advance(0);
     await w.nativeAlert.acknowledge(shown);
-    expect(w.nativeAlert.shown.at(-1)?.message).toBe("short");
+    expect(w.nativeAlert.shown.at(-1)?.message).toBe(`short\n${arrived(w)}`);
   });
 
   it("an error event is only written to the debug log", async () => {
@@ -512,13 +592,15 @@ describe("alerts cut by a restart", () => {
     w.push.notify({ id: "n1", message: "FT-101 high" });
     w.push.notify({ id: "n2", message: "LT-102 low" });
     await w.clock.advance(0);
+    // Where and when each arrived is kept with it, for the alert shown after a restart.
+    const kept = { plant: PLANT, at: w.t0 };
     expect(pending(w)).toEqual([
-      { id: "n1", message: "FT-101 high" },
-      { id: "n2", message: "LT-102 low" },
+      { id: "n1", message: "FT-101 high", ...kept },
+      { id: "n2", message: "LT-102 low", ...kept },
     ]);
-    await w.nativeAlert.acknowledge("FT-101 high");
-    expect(pending(w)).toEqual([{ id: "n2", message: "LT-102 low" }]);
-    await w.nativeAlert.acknowledge("LT-102 low");
+    await w.nativeAlert.acknowledge(`FT-101 high\n${arrived(w)}`);
+    expect(pending(w)).toEqual([{ id: "n2", message: "LT-102 low", ...kept }]);
+    await w.nativeAlert.acknowledge(`LT-102 low\n${arrived(w)}`);
     expect(w.kv.get(keys.pendingAlarmAlerts)).toBeNull();
   });
 

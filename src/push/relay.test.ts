@@ -4,6 +4,7 @@ import { type EventStream, RelayPush } from "../platform/web/push";
 import { keys } from "../store/keys";
 import { makeWorld } from "../test-support/context";
 import { MemoryKeyValue, RecordingLog } from "../test-support/fakes";
+import { arrivalLine } from "./notification-alert";
 import { PushProcessingService } from "./PushProcessingService";
 import { PushNotificationSwitch } from "./PushSwitch";
 
@@ -135,6 +136,38 @@ describe("browser push relay", () => {
     expect(r.log.lines.filter((l) => l.includes("malformed"))).toHaveLength(4);
   });
 
+  it("reports its link: connecting, registered, lost at the first break however often it retries", () => {
+    let now = 1_000;
+    const kv = new MemoryKeyValue({ [keys.activeSelPlantIp]: "10.0.0.7" });
+    const streams: FakeStream[] = [];
+    const push = new RelayPush(
+      kv,
+      new RecordingLog(),
+      (url) => {
+        const s = new FakeStream(url);
+        streams.push(s);
+        return s;
+      },
+      (fn) => fn(),
+      kv,
+      () => now,
+    );
+    let changes = 0;
+    push.onLink(() => changes++);
+    expect(push.link()).toEqual({ state: "idle" });
+    push.start(OPTIONS);
+    expect(push.link()).toEqual({ state: "connecting" });
+    streams[0]!.send("registration", { registrationId: "reg-1" });
+    expect(push.link()).toEqual({ state: "registered", registrationId: "reg-1" });
+    streams[0]!.send("error");
+    now = 5_000;
+    streams[0]!.send("error");
+    expect(push.link()).toEqual({ state: "lost", since: 1_000 });
+    streams[0]!.send("registration", { registrationId: "reg-1" });
+    expect(push.link().state).toBe("registered");
+    expect(changes).toBe(4);
+  });
+
   it("opens nothing without an active plant address", () => {
     const r = relay(null);
     expect(record(r.push.start(OPTIONS))).toEqual([]);
@@ -160,6 +193,9 @@ describe("browser push relay", () => {
       ["registrationID", "reg-1"],
       ["registrationID", "reg-1"],
     ]);
-    expect(w.nativeAlert.shown).toEqual([{ message: "LT-102 low", title: "Alarm Occured", button: "OK" }]);
+    const line = arrivalLine("North Works", w.clock.now() - 10, w.clock.now());
+    expect(w.nativeAlert.shown).toEqual([
+      { message: `LT-102 low\n${line}`, title: "Alarm Occured", button: "OK" },
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { OVERLAY_TEXTS } from "../server/popups";
+import { activeTarget } from "../store/active";
 import { keys } from "../store/keys";
 import type { AppContext, PushSwitch } from "./context";
 
@@ -32,9 +33,9 @@ export class MainController {
   readonly push: PushSwitch;
 
   constructor(private readonly ctx: AppContext) {
-    const plant = ctx.store.get(keys.activeSelPlant) ?? "";
-    this.siteUser = ctx.store.get(keys.activeSiteUser) ?? "";
-    this.push = ctx.pushSwitch(plant, this.siteUser);
+    const { plant, user } = activeTarget(ctx.store);
+    this.siteUser = user;
+    this.push = ctx.pushSwitch(plant, user);
   }
 
   get welcome(): string {

@@ -17,8 +17,11 @@ export class TermsAcceptance {
   }
 
   navigateToLogin(agreed: boolean): void {
-    if (agreed) this.ctx.store.set(keys.termsAgreedDate, this.ctx.clock.now());
-    this.ctx.store.set(keys.termsAgreed, agreed ? "true" : "false");
+    const { store, clock } = this.ctx;
+    store.atomically(() => {
+      if (agreed) store.set(keys.termsAgreedDate, clock.now());
+      store.set(keys.termsAgreed, agreed ? "true" : "false");
+    });
     this.ctx.navigator.go("login");
   }
 

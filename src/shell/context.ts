@@ -61,6 +61,14 @@ export interface PushCalls {
 export interface PushSwitch {
   readonly pushNotification: { checked: boolean };
   pushNotificationChange(): void;
+  /** The line under the switch: whether alarms reach this phone, and whether that is good news. */
+  status(): PushStatusLine;
+}
+
+export interface PushStatusLine {
+  readonly kind: string;
+  readonly text: string;
+  readonly ok: boolean;
 }
 
 /** What every controller receives: the ports and the app-wide services. */

@@ -123,9 +123,12 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     confirm(this.ctx.popups, TERMS_POPUP).then(
       (accepted) => {
         this.isAddDisabled = !accepted;
-        this.termsAgreed = accepted ? "true" : "false";
-        store.set(keys.termsAgreed, this.termsAgreed);
-        if (accepted) store.set(keys.termsAgreedDate, clock.now());
+        const agreed = accepted ? "true" : "false";
+        this.termsAgreed = agreed;
+        store.atomically(() => {
+          store.set(keys.termsAgreed, agreed);
+          if (accepted) store.set(keys.termsAgreedDate, clock.now());
+        });
       },
       (e: unknown) => this.ctx.log.debug("login: terms popup failed", e),
     );
@@ -212,10 +215,12 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     record.selectedOpt = { label: record.plantName, value: entry.value };
     this.selectedOption = { ...record.selectedOpt };
     this.target = { name: record.plantName, ip: record.plantIp };
-    store.set(keys.activeSelPlant, record.plantName);
-    store.set(keys.activeSelPlantIp, record.plantIp);
-    store.clear(keys.loginCache);
-    this.passwords.writePlants(store, records);
+    store.atomically(() => {
+      store.set(keys.activeSelPlant, record.plantName);
+      store.set(keys.activeSelPlantIp, record.plantIp);
+      store.clear(keys.loginCache);
+      this.passwords.writePlants(store, records);
+    });
   }
 
   /** The dialog's submit, in the mode it was opened in. */
@@ -279,11 +284,13 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     this.emptyForm();
     this.isPlantAdded = "true";
     this.target = { name: typed.name, ip: typed.ipAddress };
-    store.set(keys.activeSelPlant, typed.name);
-    store.setSelectOpts(keys.optionItems, options);
-    this.passwords.writePlants(store, records);
-    store.set(keys.activeSelPlantIp, typed.ipAddress);
-    store.clear(keys.loginCache);
+    store.atomically(() => {
+      store.set(keys.activeSelPlant, typed.name);
+      store.setSelectOpts(keys.optionItems, options);
+      this.passwords.writePlants(store, records);
+      store.set(keys.activeSelPlantIp, typed.ipAddress);
+      store.clear(keys.loginCache);
+    });
     this.isBtnDisabled = false;
     this.modalOpen = false;
     this.scope.hideOverlay();
@@ -354,15 +361,17 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     }
     this.emptyForm();
     this.isPlantAdded = "true";
-    if (change) {
-      store.setSelectOpts(keys.optionItems, change.options);
-      if (change.oldName !== null) this.passwords.move(change.oldName, typed.name);
-      this.passwords.writePlants(store, change.records);
-    }
     this.target = { name: typed.name, ip: typed.ipAddress };
-    store.set(keys.activeSelPlant, typed.name);
-    store.set(keys.activeSelPlantIp, typed.ipAddress);
-    store.clear(keys.loginCache);
+    const kept = store.atomically(() => {
+      if (change) {
+        store.setSelectOpts(keys.optionItems, change.options);
+        this.passwords.writePlants(store, change.records);
+      }
+      store.set(keys.activeSelPlant, typed.name);
+      store.set(keys.activeSelPlantIp, typed.ipAddress);
+      store.clear(keys.loginCache);
+    });
+    if (kept && change && change.oldName !== null) this.passwords.move(change.oldName, typed.name);
     this.modalOpen = false;
     this.editing = null;
     this.scope.hideOverlay();
@@ -392,10 +401,12 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     this.selectedOption = null;
     this.emptyForm();
     this.isPlantAdded = "true";
-    store.setSelectOpts(keys.optionItems, change.options);
-    this.passwords.writePlants(store, change.records);
-    store.clear(keys.loginCache);
-    for (const key of plantDeletionKeys(plant, change.user)) store.clear(key);
+    store.atomically(() => {
+      store.setSelectOpts(keys.optionItems, change.options);
+      this.passwords.writePlants(store, change.records);
+      store.clear(keys.loginCache);
+      for (const key of plantDeletionKeys(plant, change.user)) store.clear(key);
+    });
     // Two plants may share a name after an edit: the survivor keeps the password.
     const name = change.deletedName ?? plant;
     if (!change.records.some((r) => r.plantName === name)) this.passwords.forget(name);
@@ -515,10 +526,12 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       );
       return;
     }
-    store.set(keys.activeSiteUser, attempt.username);
-    store.clear(keys.signedOut);
-    this.keepRecords(records, attempt);
-    store.set(keys.storedSiteUser(plant), attempt.username);
+    store.atomically(() => {
+      store.set(keys.activeSiteUser, attempt.username);
+      store.clear(keys.signedOut);
+      this.keepRecords(records, attempt);
+      store.set(keys.storedSiteUser(plant), attempt.username);
+    });
     const { pushService } = this.ctx;
     pushService.updateMobileInfo();
     this.scope.after(SIGNIN_DELAYS.initialize, () => pushService.initialize());
@@ -542,12 +555,15 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   proceedConfiguration(records: PlantRecord[], previousUser: string, attempt: Attempt): void {
     const { store, pushService } = this.ctx;
     const plant = store.get(keys.activeSelPlant) ?? attempt.plant;
-    store.set(keys.activeSiteUser, attempt.username);
-    store.clear(keys.signedOut);
-    store.clear(keys.loginCache);
-    this.keepRecords(records, attempt);
-    store.set(keys.storedSiteUser(plant), attempt.username);
-    for (const key of overrideUserKeys(plant, previousUser)) store.clear(key);
+    // The previous user's choices go only together with the new user's record being kept.
+    store.atomically(() => {
+      store.set(keys.activeSiteUser, attempt.username);
+      store.clear(keys.signedOut);
+      store.clear(keys.loginCache);
+      this.keepRecords(records, attempt);
+      store.set(keys.storedSiteUser(plant), attempt.username);
+      for (const key of overrideUserKeys(plant, previousUser)) store.clear(key);
+    });
     pushService.updateMobileInfo();
     store.set(keys.loginCache, "true");
     this.goToDashAndRestart();

@@ -64,11 +64,13 @@ export class addPlantCntrl implements PlantDialog {
   private commit(typed: PlantFields): void {
     const { store } = this.ctx;
     const { records, options, chosen } = firstPlantList(typed);
-    store.set(keys.loginId, typed.name);
-    store.set(keys.activeSelPlant, typed.name);
-    store.set(keys.activeSelPlantIp, typed.ipAddress);
-    store.setSelectOpts(keys.optionItems, options);
-    this.host.passwords.writePlants(store, records);
+    store.atomically(() => {
+      store.set(keys.loginId, typed.name);
+      store.set(keys.activeSelPlant, typed.name);
+      store.set(keys.activeSelPlantIp, typed.ipAddress);
+      store.setSelectOpts(keys.optionItems, options);
+      this.host.passwords.writePlants(store, records);
+    });
     this.modalOpen = false;
     this.host.firstPlantAdded(options, chosen ?? { label: typed.name, value: 1 }, typed);
     this.scope.hideOverlay();

@@ -557,3 +557,48 @@ describe("deleting a plant", () => {
     expect(ctrl.firstPlant).not.toBeNull();
   });
 });
+
+describe("a store that is full", () => {
+  // The refused write comes after others of the same change: those go back too.
+  it.each([
+    [
+      "choosing a plant",
+      keys.plantData,
+      async (ctrl: SignInCtrl) => ctrl.selectOnAddPlant({ label: "South Mill", value: 2 }),
+    ],
+    [
+      "adding a plant",
+      keys.activeSelPlantIp,
+      async (ctrl: SignInCtrl) => {
+        ctrl.selectOnAddPlant({ label: "Add Plant", value: 0 });
+        ctrl.plantData({ name: "East Yard", ipAddress: "10.0.0.3" });
+      },
+    ],
+    [
+      "editing a plant",
+      keys.activeSelPlantIp,
+      async (ctrl: SignInCtrl, tap: () => Promise<void>) => {
+        ctrl.editPlant({ label: "North Works", value: 1 });
+        ctrl.plantData({ name: "West Hall", ipAddress: "10.0.0.5" });
+        await tap();
+      },
+    ],
+  ] as const)("%s leaves every key as it was when %s is refused", async (_n, refused, change) => {
+    const w = signInWorld({
+      store: storedList([A, B], {
+        activeSelPlant: "North Works",
+        activeSelPlantIp: "10.0.0.1",
+        loginCache: "true",
+      }),
+    });
+    const ctrl = w.open();
+    await w.clock.advance(0);
+    const before = w.kv.snapshot();
+    w.kv.refuses = (k) => k === refused;
+    await change(ctrl, async () => {
+      await w.popups.last?.tap("OK");
+    });
+    await w.clock.advance(0);
+    expect(w.kv.snapshot()).toEqual(before);
+  });
+});

@@ -22,6 +22,8 @@ export const keys = {
   timelag: (plant: string) => join("timelag", plant),
   logErr: (plant: string) => join("logErr", plant),
   registerID: (plant: string) => join("registerID", plant),
+  /** When the plant took `registerID#<plant>`: epoch milliseconds as text. */
+  registerIDTime: (plant: string) => join("registerIDTime", plant),
   uniqueDeviceId: (plant: string) => join("uniqueDeviceId", plant),
 
   selectedParams: (plant: string, user: string) => join("selectedParams", plant, user),
@@ -95,5 +97,6 @@ export function plantDeletionKeys(plant: string, user: string): string[] {
     keys.isTtlStateChange(plant, user),
     keys.isKeysStateChange(plant, user),
     keys.registerID(plant),
+    keys.registerIDTime(plant),
   ];
 }

@@ -83,3 +83,38 @@ describe("localstorage", () => {
     ]);
   });
 });
+
+describe("writes that belong together", () => {
+  /** A store that holds at most `room` characters of values, as a full browser store refuses the rest. */
+  function tight(room: number, initial: Record<string, string>) {
+    const { kv, store } = service(initial);
+    const used = () => [...kv.data.values()].reduce((n, v) => n + v.length, 0);
+    kv.refuses = (k, v) => used() - (kv.get(k)?.length ?? 0) + v.length > room;
+    return { kv, store };
+  }
+
+  it("a refused write puts back every key the group touched, a removed one included, and says so", () => {
+    // a shrinks, b grows into the room a left, c does not fit: b must give its room back before a
+    // can have its old text again.
+    const { kv, store } = tight(12, { a: "aaaaaaaa", b: "b", gone: "g" });
+    const kept = store.atomically(() => {
+      store.clear("gone");
+      store.set("a", "a");
+      store.set("b", "bbbbbbbbb");
+      store.set("c", "cccc");
+    });
+    expect(kept).toBe(false);
+    expect(kv.snapshot()).toEqual({ a: "aaaaaaaa", b: "b", gone: "g" });
+  });
+
+  it("writes that all fit are kept; a group inside a group is one group", () => {
+    const { kv, store } = tight(100, { a: "1" });
+    expect(
+      store.atomically(() => {
+        store.set("a", "2");
+        expect(store.atomically(() => store.setSelectedParms("l", []))).toBe(true);
+      }),
+    ).toBe(true);
+    expect(kv.snapshot()).toEqual({ a: "2", l: "[]" });
+  });
+});

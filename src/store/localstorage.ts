@@ -13,6 +13,9 @@ import {
  * getter gives an empty list for an absent key, and for stored text that is not a JSON list (logged).
  */
 export class LocalStorageService {
+  /** While `atomically` runs: what each key it touched held before, and whether a write was refused. */
+  private journal: { readonly before: Map<string, string | null>; refused: boolean } | null = null;
+
   constructor(
     private readonly kv: KeyValue,
     private readonly log: Log,
@@ -23,11 +26,34 @@ export class LocalStorageService {
   }
 
   set(key: string, value: string | number | boolean): void {
-    this.kv.set(key, String(value));
+    this.write(key, String(value));
   }
 
   clear(key: string): void {
+    this.note(key);
     this.kv.remove(key);
+  }
+
+  /**
+   * Runs writes that belong together (a selection and its flags, a plant list and the chosen plant). When
+   * the store refuses one of them (a full store), every key they touched gets back what it held before,
+   * removed ones included, and the result is false. A refused write alone leaves its key as it was; it is
+   * a removal followed by a refused write, or half of a pair, that would lose or mix what the user chose.
+   */
+  atomically(writes: () => void): boolean {
+    if (this.journal) {
+      writes();
+      return !this.journal.refused;
+    }
+    const journal = { before: new Map<string, string | null>(), refused: false };
+    this.journal = journal;
+    try {
+      writes();
+    } finally {
+      this.journal = null;
+      if (journal.refused) this.rollBack(journal.before);
+    }
+    return !journal.refused;
   }
 
   getPlantDet(key: string): PlantRecord[] {
@@ -35,7 +61,7 @@ export class LocalStorageService {
   }
 
   setPlantDet(key: string, list: readonly PlantRecord[]): void {
-    this.kv.set(key, JSON.stringify(list));
+    this.write(key, JSON.stringify(list));
   }
 
   getSelectOpts(key: string): ListEntry[] {
@@ -43,7 +69,7 @@ export class LocalStorageService {
   }
 
   setSelectOpts(key: string, list: readonly ListEntry[]): void {
-    this.kv.set(key, JSON.stringify(list));
+    this.write(key, JSON.stringify(list));
   }
 
   getSelectedParms(key: string): TagSelection[] {
@@ -51,7 +77,7 @@ export class LocalStorageService {
   }
 
   setSelectedParms(key: string, list: readonly TagSelection[]): void {
-    this.kv.set(key, JSON.stringify(list));
+    this.write(key, JSON.stringify(list));
   }
 
   getTrendsSelectedParms(key: string): TagSelection[] {
@@ -59,7 +85,34 @@ export class LocalStorageService {
   }
 
   setTrendsSelectedParms(key: string, list: readonly TagSelection[]): void {
-    this.kv.set(key, JSON.stringify(list));
+    this.write(key, JSON.stringify(list));
+  }
+
+  private write(key: string, value: string): void {
+    this.note(key);
+    if (this.kv.set(key, value)) return;
+    this.log.debug(`store: ${key} was not written (store full)`);
+    if (this.journal) this.journal.refused = true;
+  }
+
+  private note(key: string): void {
+    if (this.journal && !this.journal.before.has(key)) this.journal.before.set(key, this.kv.get(key));
+  }
+
+  /**
+   * Puts back what each key held. The keys that shrink (or go) come back first, so that the store never
+   * holds more than it held before the writes, which fitted.
+   */
+  private rollBack(before: ReadonlyMap<string, string | null>): void {
+    const size = (v: string | null) => (v === null ? 0 : v.length);
+    const order = [...before].sort(
+      ([a, va], [b, vb]) => size(va) - size(this.kv.get(a)) - (size(vb) - size(this.kv.get(b))),
+    );
+    for (const [key, value] of order) {
+      if (this.kv.get(key) === value) continue;
+      if (value === null) this.kv.remove(key);
+      else if (!this.kv.set(key, value)) this.log.debug(`store: ${key} could not be put back`);
+    }
   }
 
   private readList<T>(key: string, convert: (v: unknown) => T | null): T[] {

@@ -45,6 +45,12 @@ function slide<E>(ctrl: AlertListsScreen<E>, index: SlideIndex, view: EntryView<
   const plain = ctrl.plainList;
   return html`<div class="swiper-slide">
     <section class="kb-alert-slide" data-test="alert-slide-${index}">
+      <div role="status" class="kb-alert-behind-region">${
+        ctrl.countChanged(index)
+          ? html`<button type="button" class="kb-alert-behind" data-test="count-changed"
+              @click=${kit.act(() => view.refresh())}>${LIST_TEXTS.countChanged}</button>`
+          : nothing
+      }</div>
       <h2 class="kb-alert-sub">${ctrl.headers[index]}</h2>
       ${ctrl.empty(index) ? html`<p class="kb-alert-nodata" data-test="no-data">${LIST_TEXTS.noData}</p>` : nothing}
       ${

@@ -10,6 +10,7 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { type ParamPicker, PICKER_TEXTS } from "../picker";
 import type { TagSelection } from "../store/records";
 import { dialog } from "../ui/dialog";
+import { startValue } from "../ui/fields";
 import type { ViewKit } from "../ui/kit";
 import "../ui/picker.css";
 
@@ -132,7 +133,7 @@ export function editParametersView(picker: ParamPicker, kit: ViewKit): TemplateR
                 data-test="picker-filter"
                 show-cancel-button="always"
                 debounce="0"
-                .value=${live(picker.filterText)}
+                ${startValue(picker.filterText, true)}
                 @ionInput=${kit.act((e: InputEvent) => picker.filterBy(e.detail.value ?? ""))}
                 @ionCancel=${kit.act(() => picker.filterCancelled())}
                 @keydown=${kit.act((e: KeyboardEvent) => {

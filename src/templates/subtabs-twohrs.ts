@@ -39,8 +39,8 @@ function spokenReadout(ctrl: TrendScreen): string {
 }
 
 function trendBody(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
-  if (ctrl.nodata) return emptyBox(kit, () => ctrl.emptyPicker.editParams());
-  if (ctrl.msgDisp) return failureBox(kit, () => ctrl.refreshTags());
+  if (ctrl.nodata === "true") return emptyBox(kit, () => ctrl.emptyPicker.editParams());
+  if (ctrl.msgDisp === "true") return failureBox(kit, () => ctrl.refreshTags());
   const rows = ctrl.trendsArr;
   return html`<div class="kb-trend">
     <div class="kb-trend-legend" data-test="trend-legend">
@@ -81,7 +81,7 @@ export function trendTabView(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
     ${kit.bar}
     <ion-content class="kb-trend-content" .scrollY=${false}>${trendBody(ctrl, kit)}</ion-content>
     ${pickerDialog(ctrl.picker, kit)}
-    ${ctrl.nodata ? pickerDialog(ctrl.emptyPicker, kit) : nothing}
+    ${ctrl.nodata === "true" ? pickerDialog(ctrl.emptyPicker, kit) : nothing}
   </div>`;
 }
 

@@ -52,6 +52,25 @@ function entry(ctrl: MainController, link: MenuLink, kit: ViewKit): TemplateResu
   </ion-item>`;
 }
 
+/** Good news in green, news that is still to come plain, the rest as a warning. */
+const STATUS_CLASS: Record<string, string> = {
+  registered: "kb-push-status-ok",
+  connecting: "kb-push-status-pending",
+  waiting: "kb-push-status-pending",
+};
+
+/** Whether alarms reach this phone, read out when it changes. */
+function pushStatusLine(ctrl: MainController): TemplateResult {
+  const status = ctrl.push.status();
+  // A list item of its own: the menu's list holds only items.
+  return html`<div role="listitem"><p
+    class="kb-push-status ${STATUS_CLASS[status.kind] ?? ""}"
+    role="status"
+    data-test="push-status"
+    data-state=${status.kind}
+  >${status.text}</p></div>`;
+}
+
 export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
   return html`<div class="kb-frame">
     <ion-menu menu-id="side" content-id="kb-frame-content" swipe-gesture="false" type="overlay">
@@ -78,6 +97,7 @@ export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
               >${PUSH_LABEL}</ion-toggle
             >
           </ion-item>
+          ${pushStatusLine(ctrl)}
           ${MENU_BOTTOM.map((l) => entry(ctrl, l, kit))}
         </ion-list>
       </ion-content>

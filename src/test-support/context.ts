@@ -121,6 +121,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
         : {
             pushNotification: { checked: store.get(keys.enablePush(plant, user)) !== "false" },
             pushNotificationChange() {},
+            status: () => ({ kind: "connecting", text: "", ok: false }),
           },
   };
   if (options.pushService) pushService = options.pushService(ctx);

@@ -14,6 +14,7 @@ import type {
   PopupSpec,
   Popups,
   Push,
+  PushLink,
   PushNotificationEvent,
   PushSession,
   PushStartOptions,
@@ -21,7 +22,7 @@ import type {
   Share,
   SideMenu,
 } from "../core/ports";
-import { ListeningPushSession } from "../core/push-session";
+import { ListeningPushSession, PushLinkHolder } from "../core/push-session";
 import { richToPlain } from "../core/rich-text";
 import { flush } from "./clock";
 
@@ -33,8 +34,12 @@ export class MemoryKeyValue implements KeyValue {
   get(key: string): string | null {
     return this.data.get(key) ?? null;
   }
-  set(key: string, value: string): void {
+  /** Writes for which this is true are refused, as a full store refuses what does not fit. */
+  refuses: (key: string, value: string) => boolean = () => false;
+  set(key: string, value: string): boolean {
+    if (this.refuses(key, value)) return false;
     this.data.set(key, value);
+    return true;
   }
   remove(key: string): void {
     this.data.delete(key);
@@ -273,12 +278,22 @@ export class FakePushSession extends ListeningPushSession {
 /** A push service whose events the test fires by hand. */
 export class FakePush implements Push {
   readonly sessions: FakePushSession[] = [];
+  /** Set by the test: where the service stands. */
+  readonly linked = new PushLinkHolder();
   start(options: PushStartOptions): PushSession {
     const s = new FakePushSession(options);
     this.sessions.push(s);
+    if (this.linked.get().state === "idle") this.linked.set({ state: "connecting" });
     return s;
   }
+  link(): PushLink {
+    return this.linked.get();
+  }
+  onLink(fn: () => void): () => void {
+    return this.linked.listen(fn);
+  }
   register(id: string): void {
+    this.linked.set({ state: "registered", registrationId: id });
     for (const s of this.sessions) for (const fn of s.registration) fn(id);
   }
   notify(n: PushNotificationEvent): void {

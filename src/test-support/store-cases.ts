@@ -46,6 +46,7 @@ export const soundStore = (ip: string): Record<string, string> => ({
   [keys.timelag(DEMO_PLANT)]: "12-23-2026, 08:59:00",
   [keys.logErr(DEMO_PLANT)]: "false",
   [keys.registerID(DEMO_PLANT)]: "reg-1",
+  [keys.registerIDTime(DEMO_PLANT)]: String(Date.UTC(2026, 0, 22, 8, 5)),
   [keys.uniqueDeviceId(DEMO_PLANT)]: "device-1",
   [keys.selectedParams(DEMO_PLANT, DEMO_USER)]: selection(DEMO_TAGS.slice(0, 3), false),
   [keys.saveFLG(DEMO_PLANT, DEMO_USER)]: "false",

@@ -60,12 +60,12 @@ describe("opening and the two request bodies", () => {
     expect(trend?.url).toBe("http://10.0.0.5/Korimbalt/rcs/mobileTrends");
     expect(formOf(trend)).toEqual(trendForm);
     expect([live?.timeoutMs, trend?.timeoutMs]).toEqual([5000, 5000]);
-    expect(w.ctrl.nodata).toBe(false);
+    expect(w.ctrl.nodata).toBe("false");
   });
 
   it("an empty selection shows the empty box and still sends both requests with empty lists", async () => {
     const w = open(null, { legend: { fail: "network" } });
-    expect(w.ctrl.nodata).toBe(true);
+    expect(w.ctrl.nodata).toBe("true");
     expect(formOf(w.http.to("mRealtimejson")[0])).toEqual({ checkedParams: "" });
     expect(formOf(w.http.to("mobileTrends")[0])).toEqual({ checked: "", twohrsTabSel: "twoHrs" });
     await w.clock.advance(0);
@@ -82,7 +82,7 @@ describe("opening and the two request bodies", () => {
     };
     const w = makeWorld({ store });
     const c = w.openScreen((s) => new twoHrsPageCntrl(w.ctx, s)).screen;
-    expect(c.nodata).toBe(false);
+    expect(c.nodata).toBe("false");
     expect(formOf(w.http.to("mobileTrends")[0]).checked).toBe("");
   });
 });
@@ -256,16 +256,16 @@ describe("mends", () => {
   it("the trend failure box stays after a legend success, and goes with the next trend success", async () => {
     const w = open(["A"], { trend: { fail: "network" } });
     await w.clock.advance(0);
-    expect(w.ctrl.msgDisp).toBe(true);
+    expect(w.ctrl.msgDisp).toBe("true");
     w.http.on("mobileTrends", { never: true });
     w.ctrl.refreshTags();
     await w.clock.advance(0);
     expect(w.ctrl.trendsArr).toHaveLength(1);
-    expect(w.ctrl.msgDisp).toBe(true);
+    expect(w.ctrl.msgDisp).toBe("true");
     w.http.on("mobileTrends", { json: { A: { genTimeArr: axis(2), valueArr: [1, 2] } } });
     w.ctrl.refreshTags();
     await w.clock.advance(0);
-    expect(w.ctrl.msgDisp).toBe(false);
+    expect(w.ctrl.msgDisp).toBe("false");
     // A trend failure shows no popup.
     expect(w.popups.shown).toHaveLength(0);
   });
@@ -277,11 +277,11 @@ describe("mends", () => {
     w.http.on("mRealtimejson", { fail: "network" });
     w.ctrl.getRealTimeTagData();
     await w.clock.advance(100);
-    expect(w.ctrl.msgDisp).toBe(true);
+    expect(w.ctrl.msgDisp).toBe("true");
     w.http.on("mRealtimejson", legend("A"));
     w.ctrl.getRealTimeTagData();
     await w.clock.advance(100);
-    expect(w.ctrl.msgDisp).toBe(false);
+    expect(w.ctrl.msgDisp).toBe("false");
     await w.clock.advance(600);
     expect(w.ctrl.initialLineId).toBeNull();
     w.ctrl.chart.onReady?.(); // the chart shown anew
@@ -351,7 +351,7 @@ describe("mends", () => {
     w.ctrl.refreshTags();
     await w.clock.advance(4000);
     expect(w.ctrl.chart.series[0]?.values).toEqual([2, 2]);
-    expect(w.ctrl.msgDisp).toBe(true);
+    expect(w.ctrl.msgDisp).toBe("true");
     expect(w.ctrl.trendsArr).toEqual([]);
   });
 });
@@ -365,7 +365,7 @@ describe("failures, popups and late replies", () => {
     expect(w.popups.shown).toHaveLength(1);
     expect(w.popups.shown[0]?.title).toBe("Oops !");
     expect(w.ctrl.errCnt).toBe(2);
-    expect(w.ctrl.msgDisp).toBe(true);
+    expect(w.ctrl.msgDisp).toBe("true");
   });
 
   it("an Error answer shows its text as plain text and keeps the series and the boxes", async () => {
@@ -379,7 +379,7 @@ describe("failures, popups and late replies", () => {
       ["Oops !", ["<b>Too many</b> points"]],
     ]);
     expect(w.ctrl.chart.series).toBe(before);
-    expect(w.ctrl.msgDisp).toBe(false);
+    expect(w.ctrl.msgDisp).toBe("false");
   });
 
   it("after close: a late legend failure and an Error answer still pop up; nothing else changes", async () => {

@@ -3,12 +3,16 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { formatTrendReadout } from "../core/dates";
+import { errorText, hasError } from "../core/guards";
+import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
-import { readLiveValues } from "../dashboard/replies";
-import { editTrendsParamCntrl } from "../picker";
-import { listValue } from "../server/plant-server";
-import { connectionFailurePopup, trendErrorPopup } from "../server/popups";
+import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
+import { type LiveValues, readLiveValues } from "../dashboard/replies";
+import { editTrendsParamCntrl, pickerPair } from "../picker";
+import { ActivePlant } from "../server/active-plant";
+import { type Endpoint, listValue } from "../server/plant-server";
+import { trendErrorPopup } from "../server/popups";
 import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { graphPlotService, Series } from "./graphPlotService";
@@ -26,6 +30,7 @@ import {
   readTrendReply,
   TREND_COLORS,
   type TrendData,
+  type TrendMember,
   walkTrendReply,
 } from "./trend-data";
 
@@ -58,8 +63,6 @@ export const INITIAL_CURSOR_MS = 700;
 export const CURSOR_COLOR = "#000080";
 export const CURSOR_WIDTH = 3;
 export const LINE_ID_PREFIX = "xPlotLine";
-/** A display name that does not fit its cell keeps this many characters, then "..". */
-const NAME_KEEP = 14;
 
 /** What a series says to a screen reader. */
 export interface SeriesSummaryText {
@@ -73,8 +76,8 @@ export class TrendScreen {
   readonly user: string;
   /** The picked names, in stored order. */
   readonly picked: readonly string[];
-  /** No item in the stored selection. */
-  readonly nodata: boolean;
+  /** "true" when the stored selection has no item. */
+  readonly nodata: Flag;
   /** The legend rows (`trendsArr`), at most three. */
   trendsArr: readonly LegendRow[] = [];
   /** Display names cut because they do not fit their cell, by tag name. */
@@ -82,20 +85,30 @@ export class TrendScreen {
   readout: Readout = EMPTY_READOUT;
   /** The picked names that the last legend reply lacked. */
   deletedTags: readonly string[] = [];
-  /** First-failure counter: the legend's failure popup shows once per opening. */
-  errCnt = 0;
   readonly picker: editTrendsParamCntrl;
   readonly emptyPicker: editTrendsParamCntrl;
+  /** The legend's live values; its failures count for the popup. */
+  readonly legend: ScreenRequest<LiveValues, void, Endpoint>;
+  /** The trend series; its failures show the box only, an error answer its own popup. */
+  readonly trend: ScreenRequest<readonly TrendMember[], void, Endpoint>;
 
   private data: TrendData = NO_TREND_DATA;
-  private legendFailed = false;
-  private trendFailed = false;
   /** Bumped whenever the chart on show ends (hidden, closed): a pending initial cursor of it is dropped. */
   private chartGeneration = 0;
+  /** Whether the chart was on show after the last completion: its end drops its cursor and line. */
+  private wasShown: boolean;
   /** The initial cursor's time while its line is on the chart. */
   private initialX: number | null = null;
+  private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
-  private spec: ChartSpec | null = null;
+  private readonly names: NameFit;
+  /** The chart spec, made again only when one of its inputs changed. */
+  private specOf: {
+    data: TrendData;
+    rows: readonly LegendRow[];
+    initialX: number | null;
+    spec: ChartSpec;
+  } | null = null;
   private summaryOf: {
     data: TrendData;
     rows: readonly LegendRow[];
@@ -107,24 +120,59 @@ export class TrendScreen {
     private readonly scope: ScreenScope,
     readonly config: TrendConfig,
   ) {
-    this.plant = ctx.store.get(keys.activeSelPlant) ?? "";
-    this.ip = ctx.store.get(keys.activeSelPlantIp) ?? "";
-    this.user = ctx.store.get(keys.activeSiteUser) ?? "";
+    this.here = new ActivePlant(ctx, scope);
+    ({ plant: this.plant, ip: this.ip, user: this.user } = this.here);
     const selection = ctx.store.getTrendsSelectedParms(keys.trendsSelParms(this.plant, this.user));
-    this.nodata = selection.length === 0;
+    this.nodata = flag(selection.length === 0);
     this.picked = [...new Set(selection.filter((s) => s.checked).map((s) => s.text))];
-    this.picker = new editTrendsParamCntrl(ctx, scope);
-    this.emptyPicker = new editTrendsParamCntrl(ctx, scope);
-    this.badge = new AlertBadge(ctx.alertService, scope, this.ip, this.plant);
+    ({ picker: this.picker, emptyPicker: this.emptyPicker } = pickerPair(
+      scope,
+      (s) => new editTrendsParamCntrl(ctx, s),
+    ));
+    this.names = scope.use((s) => new NameFit(s, ctx.measure));
+    this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
+    this.legend = this.here.request({
+      endpoint: "mRealtimejson",
+      kind: "legend",
+      form: () => [["checkedParams", listValue(this.picked)]],
+      // A reply of another shape, or an error answer, keeps what the screen shows.
+      read: readLiveValues,
+      firstFailure: this.here.firstFailure,
+      done: (c) => {
+        if (c.kind === "data") this.legendArrived(c.data);
+        this.followChart();
+      },
+    });
+    this.trend = this.here.request({
+      endpoint: "mobileTrends",
+      kind: "trend",
+      form: (): FormPairs => [["checked", listValue(this.picked)], ...this.config.window],
+      read: (json) => {
+        const trend = readTrendReply(json);
+        return trend?.kind === "members" ? trend.members : null;
+      },
+      done: (c) => {
+        if (c.kind === "data") this.trendArrived(c.data);
+        else if (c.kind === "ignored" && hasError(c.json))
+          void this.ctx.popups.show(trendErrorPopup(errorText(c.json) ?? ""));
+        this.followChart();
+      },
+    });
+    this.wasShown = this.chartShown;
     this.getRealTimeTagData();
     // The chart is set up by the template (it exists while the legend is shown); it starts with no series.
     this.updateDashTrends();
     this.getActiveAlertsCount();
   }
 
-  /** The failure box: shown while the legend or the trend request of the last refresh failed. */
-  get msgDisp(): boolean {
-    return this.legendFailed || this.trendFailed;
+  /** The failure box: "true" while the legend or the trend request of the last refresh failed. */
+  get msgDisp(): Flag {
+    return flag(this.legend.failed || this.trend.failed);
+  }
+
+  /** Failed legend requests of this tab; the failure popup shows at the first only. */
+  get errCnt(): number {
+    return this.here.firstFailure.count;
   }
 
   get showAlertCnt(): number | null {
@@ -133,7 +181,7 @@ export class TrendScreen {
 
   /** Legend, date row and chart are on show. */
   get chartShown(): boolean {
-    return !this.nodata && !this.msgDisp;
+    return this.nodata === "false" && this.msgDisp === "false";
   }
 
   toggleMenu(): void {
@@ -141,52 +189,39 @@ export class TrendScreen {
   }
 
   getRealTimeTagData(): void {
-    const request = this.ctx.server.post(this.ip, "mRealtimejson", [
-      ["checkedParams", listValue(this.picked)],
-    ]);
-    void this.scope.newest("legend", request, (reply) => {
-      if (!reply.ok) return this.legendFailure();
-      const live = readLiveValues(reply.json);
-      // A reply of another shape, or an error answer, keeps what the screen shows.
-      if (live === null) return;
-      this.setFailures(false, this.trendFailed);
-      this.trendsArr = legendRows(this.picked, live);
-      this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
-      this.shortNames = new Map();
-      this.readout = { date: this.readout.date, slots: new Map() };
-      this.spec = null;
-      this.scope.afterRender(() => this.cutLongNames());
-    });
+    void this.legend.send();
+  }
+
+  private legendArrived(live: LiveValues): void {
+    this.trendsArr = legendRows(this.picked, live);
+    this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
+    const cut = new Map<string, string>();
+    this.shortNames = cut;
+    this.readout = { date: this.readout.date, slots: new Map() };
+    this.names.fit(
+      this.trendsArr.map((row, i) => ({
+        key: nameKey(i),
+        cut: () => cut.set(row.tagName, cutName(row.displayTag)),
+      })),
+    );
   }
 
   updateDashTrends(): void {
-    const form: FormPairs = [["checked", listValue(this.picked)], ...this.config.window];
-    const request = this.ctx.server.post(this.ip, "mobileTrends", form);
-    void this.scope.newest("trend", request, (reply) => {
-      if (!reply.ok) {
-        this.setFailures(this.legendFailed, true);
-        return;
-      }
-      const trend = readTrendReply(reply.json);
-      if (trend === null) return;
-      if (trend.kind === "error") {
-        void this.ctx.popups.show(trendErrorPopup(trend.text));
-        return;
-      }
-      const g = this.ctx.graphPlotService;
-      const hadReadout = this.readout.date !== "" || this.readout.slots.size > 0 || this.initialX !== null;
-      this.data = walkTrendReply(
-        trend.members,
-        this.picked,
-        (axis) => this.config.setAxis(g, axis),
-        () => this.config.getAxis(g),
-      );
-      this.setFailures(this.legendFailed, false);
-      // The old read-out and line belonged to the old series.
-      this.initialX = null;
-      if (hadReadout) this.readout = HINT_READOUT;
-      this.spec = null;
-    });
+    void this.trend.send();
+  }
+
+  private trendArrived(members: readonly TrendMember[]): void {
+    const g = this.ctx.graphPlotService;
+    const hadReadout = this.readout.date !== "" || this.readout.slots.size > 0 || this.initialX !== null;
+    this.data = walkTrendReply(
+      members,
+      this.picked,
+      (axis) => this.config.setAxis(g, axis),
+      () => this.config.getAxis(g),
+    );
+    // The old read-out and line belonged to the old series.
+    this.initialX = null;
+    if (hadReadout) this.readout = HINT_READOUT;
   }
 
   refreshTags(): void {
@@ -205,7 +240,9 @@ export class TrendScreen {
 
   /** The rows' colours and names decide the lines: a series shows only under the row of its own tag. */
   get chart(): ChartSpec {
-    if (this.spec) return this.spec;
+    const memo = this.specOf;
+    const { data, trendsArr, initialX } = this;
+    if (memo?.data === data && memo.rows === trendsArr && memo.initialX === initialX) return memo.spec;
     const rows = this.boundRows();
     const series: ChartSeries[] = [];
     for (const row of rows) {
@@ -223,7 +260,7 @@ export class TrendScreen {
               width: CURSOR_WIDTH,
             },
           ];
-    this.spec = {
+    const spec: ChartSpec = {
       x: this.data.x,
       series,
       hideAxes: true,
@@ -235,7 +272,8 @@ export class TrendScreen {
       onCursor: this.onCursor,
       onReady: this.onReady,
     };
-    return this.spec;
+    this.specOf = { data, rows: trendsArr, initialX, spec };
+    return spec;
   }
 
   /** The id of the initial cursor's line while it is on the chart. */
@@ -284,10 +322,7 @@ export class TrendScreen {
 
   /** The pointer is on the point at this index of the axis, or has left the chart (null). */
   readonly onCursor = (index: number | null): void => {
-    if (this.initialX !== null) {
-      this.initialX = null;
-      this.spec = null;
-    }
+    this.initialX = null;
     this.readout =
       index === null
         ? HINT_READOUT
@@ -315,38 +350,16 @@ export class TrendScreen {
     if (x0 === undefined || this.chart.series.length === 0) return;
     this.initialX = x0;
     this.readout = readoutAt(this.data, this.boundRows(), 0, formatTrendReadout, initialText);
-    this.spec = null;
   }
 
-  private legendFailure(): void {
-    this.setFailures(true, this.trendFailed);
-    if (this.errCnt === 0) void this.ctx.popups.show(connectionFailurePopup(this.plant));
-    this.errCnt += 1;
-  }
-
-  private setFailures(legend: boolean, trend: boolean): void {
-    const wasShown = this.chartShown;
-    this.legendFailed = legend;
-    this.trendFailed = trend;
-    if (wasShown && !this.chartShown) {
-      // The chart goes with the box: its pending initial cursor and its line go too.
+  /** The chart goes with the failure box: its pending initial cursor and its line go too. */
+  private followChart(): void {
+    const shown = this.chartShown;
+    if (this.wasShown && !shown) {
       this.chartGeneration += 1;
       this.initialX = null;
-      this.spec = null;
     }
-  }
-
-  private cutLongNames(): void {
-    const cut = new Map<string, string>();
-    let unknown = false;
-    this.trendsArr.forEach((row, i) => {
-      const fits = this.ctx.measure.fitsOneLine(nameKey(i));
-      // Not laid out yet (the tab still sliding in): measured again after the next render.
-      if (fits === null) unknown = true;
-      else if (!fits) cut.set(row.tagName, `${row.displayTag.slice(0, NAME_KEEP)}..`);
-    });
-    this.shortNames = cut;
-    if (unknown) this.scope.afterRender(() => this.cutLongNames());
+    this.wasShown = shown;
   }
 }
 

@@ -277,8 +277,3 @@ export const pointerText = trendReadout;
 export function isMarked(row: LegendRow, data: TrendData): boolean {
   return row.deleted && data.members.has(row.tagName);
 }
-
-/** A short text summary of one series for screen readers: last value, lowest, highest. */
-export function seriesSummary(values: ReadonlyArray<number | null>): SeriesStats {
-  return soundValues(values, values.length).stats;
-}

@@ -110,6 +110,8 @@ class ChartDirective extends AsyncDirective {
   private placedByCode = false;
   /** Bumped on every teardown, so that a build that was waiting for the library knows it is stale. */
   private generation = 0;
+  /** The `onReady` last called: a kept chart handed a new owner's spec reports ready to that owner too. */
+  private readyFor: ChartSpec["onReady"] = undefined;
 
   constructor(part: PartInfo) {
     super(part);
@@ -205,7 +207,7 @@ class ChartDirective extends AsyncDirective {
       hooks: {
         setCursor: [(u) => this.cursorMoved(u)],
         draw: [(u) => this.drawn(u)],
-        ready: [() => this.call(this.spec?.onReady)],
+        ready: [() => this.ready()],
       },
     };
     const plot = new L(opts, [data.x, ...data.ys], el);
@@ -273,6 +275,14 @@ class ChartDirective extends AsyncDirective {
     if (spec.height !== prev.height) this.resize();
     if (spec.cursorIndex !== prev.cursorIndex && spec.cursorIndex !== undefined)
       this.placeCursor(spec.cursorIndex);
+    // Another screen took over this element (lit keeps it when the same template follows): for that
+    // screen this is the chart's creation.
+    if (spec.onReady !== this.readyFor) this.ready();
+  }
+
+  private ready(): void {
+    this.readyFor = this.spec?.onReady;
+    this.call(this.readyFor);
   }
 
   private placeCursor(index: number | null): void {
@@ -391,6 +401,7 @@ class ChartDirective extends AsyncDirective {
     this.data = null;
     this.cursorAt = null;
     this.placedByCode = false;
+    this.readyFor = undefined;
   }
 }
 

@@ -2,6 +2,7 @@
 // and its code would weigh on the first load. Calls made before it has loaded wait for it.
 
 import type { DeviceId, Push } from "../core/ports";
+import { PUSH_STATUS_TEXTS } from "../push/push-status";
 import type { PushCalls, PushSwitch } from "../shell/context";
 import { keys } from "../store/keys";
 import type { LocalStorageService } from "../store/localstorage";
@@ -11,10 +12,17 @@ import type { PushPorts, PushWiring } from "./push";
 export const UNLOADED_PUSH: PushPorts = {
   push: {
     start: () => ({ onRegistration() {}, onNotification() {}, onError() {}, finish() {} }),
+    link: () => ({ state: "idle" }),
+    onLink: () => () => undefined,
   } satisfies Push,
   deviceId: { get: () => Promise.reject(new Error("push side not loaded")) } satisfies DeviceId,
   nativeAlert: null,
 };
+
+const UNLOADED_STATUS = {
+  on: { kind: "connecting", text: PUSH_STATUS_TEXTS.connecting, ok: false },
+  off: { kind: "off", text: PUSH_STATUS_TEXTS.off, ok: false },
+} as const;
 
 export function lazyPushCalls(loaded: Promise<PushWiring>): PushCalls {
   const later = (fn: (w: PushWiring) => void) => {
@@ -35,7 +43,11 @@ export function lazyPushSwitch(
   plant: string,
   user: string,
 ): PushSwitch {
-  const real = loaded.then((w) => w.pushSwitch(plant, user));
+  let ready: PushSwitch | null = null;
+  const real = loaded.then((w) => {
+    ready = w.pushSwitch(plant, user);
+    return ready;
+  });
   const shown = { checked: store.get(keys.enablePush(plant, user)) !== "false" };
   return {
     pushNotification: shown,
@@ -44,6 +56,11 @@ export function lazyPushSwitch(
         s.pushNotification.checked = shown.checked;
         s.pushNotificationChange();
       });
+    },
+    status() {
+      if (ready === null) return shown.checked ? UNLOADED_STATUS.on : UNLOADED_STATUS.off;
+      ready.pushNotification.checked = shown.checked;
+      return ready.status();
     },
   };
 }

@@ -6,9 +6,16 @@ import type { KeyValue } from "../../core/ports";
  * Reads stay synchronous; `restore` brings back what the WebView lost before the app starts.
  */
 export class MirroredKeyValue implements KeyValue {
-  constructor(private readonly storage: Storage = window.localStorage) {}
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    /** Told of each write that was lost (a full or refused store). */
+    private readonly onLost: (key: string) => void = () => {},
+  ) {}
 
-  static async restore(storage: Storage = window.localStorage): Promise<MirroredKeyValue> {
+  static async restore(
+    storage: Storage = window.localStorage,
+    onLost: (key: string) => void = () => {},
+  ): Promise<MirroredKeyValue> {
     try {
       const { keys } = await Preferences.keys();
       for (const key of keys) {
@@ -19,23 +26,27 @@ export class MirroredKeyValue implements KeyValue {
     } catch (e) {
       console.debug("store: restore from preferences failed", e);
     }
-    return new MirroredKeyValue(storage);
+    return new MirroredKeyValue(storage, onLost);
   }
 
   get(key: string): string | null {
     return this.storage.getItem(key);
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     try {
       this.storage.setItem(key, value);
     } catch (e) {
-      // A full WebView store must not take the screen down; the mirror below may still keep it.
+      // A full WebView store must not take the screen down. The write is lost in both stores, so that
+      // the mirror never brings back a value that the app was never shown to hold.
       console.debug("store: write failed", key, e);
+      this.onLost(key);
+      return false;
     }
     Preferences.set({ key, value }).catch((e: unknown) =>
       console.debug("store: mirror write failed", key, e),
     );
+    return true;
   }
 
   remove(key: string): void {

@@ -200,14 +200,18 @@ describe("NativeShare and a full store", () => {
     shareFails = false;
   });
 
-  it("a write that the WebView store refuses is caught and still reaches the mirror", async () => {
+  it("a write that the WebView store refuses is caught, reported and kept from the mirror", async () => {
+    prefs.set("plantData", "[old]");
     const full = new MemoryStorage();
     full.setItem = () => {
       throw new DOMException("quota", "QuotaExceededError");
     };
-    const kv = new MirroredKeyValue(full as unknown as Storage);
-    expect(() => kv.set("plantData", "[]")).not.toThrow();
+    const lost: string[] = [];
+    const kv = new MirroredKeyValue(full as unknown as Storage, (key) => lost.push(key));
+    expect(kv.set("plantData", "[]")).toBe(false);
     await Promise.resolve();
-    expect(prefs.get("plantData")).toBe("[]");
+    expect(lost).toEqual(["plantData"]);
+    // A later restore must not bring back a value the app never held.
+    expect(prefs.get("plantData")).toBe("[old]");
   });
 });

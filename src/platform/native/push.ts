@@ -1,6 +1,6 @@
 import { type PushNotificationSchema, PushNotifications } from "@capacitor/push-notifications";
-import type { Log, Push, PushSession, PushStartOptions } from "../../core/ports";
-import { ListeningPushSession } from "../../core/push-session";
+import type { Log, Push, PushLink, PushSession, PushStartOptions } from "../../core/ports";
+import { ListeningPushSession, PushLinkHolder } from "../../core/push-session";
 
 /** The message text: the notification's body, or a `message` in its data payload. */
 export function messageOf(n: PushNotificationSchema): string {
@@ -28,13 +28,23 @@ export class CapacitorPush implements Push {
   private listening: Promise<void> | null = null;
   private queue: Promise<void> = Promise.resolve();
   private unnamed = 0;
+  private readonly linked = new PushLinkHolder();
 
   constructor(private readonly log: Log) {}
+
+  link(): PushLink {
+    return this.linked.get();
+  }
+
+  onLink(fn: () => void): () => void {
+    return this.linked.listen(fn);
+  }
 
   start(options: PushStartOptions): PushSession {
     const session = new ListeningPushSession();
     this.sessions.push(session);
     this.log.debug("push: start", options);
+    if (this.linked.get().state !== "registered") this.linked.set({ state: "connecting" });
     // One start after the other, so that the permission is asked for at most once at a time.
     this.listening ??= this.listen();
     const listening = this.listening;
@@ -46,8 +56,14 @@ export class CapacitorPush implements Push {
   }
 
   private async listen(): Promise<void> {
-    await PushNotifications.addListener("registration", (t) => this.emit((s) => s.registration, t.value));
-    await PushNotifications.addListener("registrationError", (e) => this.emit((s) => s.error, e.error));
+    await PushNotifications.addListener("registration", (t) => {
+      this.linked.set({ state: "registered", registrationId: t.value });
+      this.emit((s) => s.registration, t.value);
+    });
+    await PushNotifications.addListener("registrationError", (e) => {
+      this.linked.set({ state: "failed" });
+      this.emit((s) => s.error, e.error);
+    });
     await PushNotifications.addListener("pushNotificationReceived", (n) => this.deliver(n));
     // A notification tapped in the tray reaches the app only this way.
     await PushNotifications.addListener("pushNotificationActionPerformed", (a) =>
@@ -60,7 +76,10 @@ export class CapacitorPush implements Push {
     if (permission.receive === "prompt" || permission.receive === "prompt-with-rationale") {
       permission = await PushNotifications.requestPermissions();
     }
-    if (permission.receive !== "granted") throw new Error(`push permission ${permission.receive}`);
+    if (permission.receive !== "granted") {
+      this.linked.set({ state: "denied" });
+      throw new Error(`push permission ${permission.receive}`);
+    }
     await PushNotifications.register();
   }
 

@@ -52,13 +52,15 @@ export class BrowserKeyValue implements KeyValue {
   get(key: string): string | null {
     return this.storage.getItem(key);
   }
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
     try {
       this.storage.setItem(key, value);
+      return true;
     } catch (e) {
       // A full store must not take the screen down; the write is lost, logged and reported.
       console.debug("store: write failed", key, e);
       this.onLost(key);
+      return false;
     }
   }
   remove(key: string): void {
@@ -139,7 +141,9 @@ export class BrowserPlatform implements Platform {
 export class PopupNativeAlert implements NativeAlert {
   constructor(private readonly popups: Popups) {}
   async alert(message: string, title: string, button: string): Promise<void> {
-    await this.popups.show({ title: [title], body: [message], buttons: [button] });
+    // A phone's alert keeps the message's lines; a popup is told of them.
+    const body = message.split("\n").flatMap((line, i) => (i === 0 ? [line] : [{ br: true } as const, line]));
+    await this.popups.show({ title: [title], body, buttons: [button] });
   }
 }
 

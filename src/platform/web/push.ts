@@ -3,11 +3,12 @@ import type {
   KeyValue,
   Log,
   Push,
+  PushLink,
   PushNotificationEvent,
   PushSession,
   PushStartOptions,
 } from "../../core/ports";
-import { ListeningPushSession } from "../../core/push-session";
+import { ListeningPushSession, PushLinkHolder } from "../../core/push-session";
 import { adapterKeys, keys } from "../../store/keys";
 
 /** What the adapter needs of an event stream; `EventSource` in the browser, a fake in tests. */
@@ -70,6 +71,7 @@ function notificationOf(v: unknown): PushNotificationEvent | null {
 export class RelayPush implements Push {
   private stream: Stream | null = null;
   private sessions: ListeningPushSession[] = [];
+  private readonly linked = new PushLinkHolder();
 
   constructor(
     private readonly kv: KeyValue,
@@ -78,7 +80,16 @@ export class RelayPush implements Push {
     private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
     /** The device's own storage, apart from the app's store. */
     private readonly device: KeyValue = kv,
+    private readonly now: () => number = () => Date.now(),
   ) {}
+
+  link(): PushLink {
+    return this.linked.get();
+  }
+
+  onLink(fn: () => void): () => void {
+    return this.linked.listen(fn);
+  }
 
   start(_options: PushStartOptions): PushSession {
     const session = new ListeningPushSession();
@@ -92,6 +103,7 @@ export class RelayPush implements Push {
     if (this.stream?.url !== url) {
       this.stream?.source.close();
       this.stream = this.connect(url);
+      this.linked.set({ state: "connecting" });
     }
     const known = this.stream.registrationId;
     // After the caller has subscribed, like a registration that the service reports.
@@ -109,6 +121,7 @@ export class RelayPush implements Push {
       if (id === null) return this.log.debug("push relay: malformed registration");
       stream.registrationId = id;
       this.device.set(registrationKey(url), id);
+      this.linked.set({ state: "registered", registrationId: id });
       this.emit(
         this.latest((s) => s.registration),
         (s) => s.registration,
@@ -129,6 +142,9 @@ export class RelayPush implements Push {
       if (this.stream !== stream) return;
       // The stream reconnects by itself, asking for the same registration.
       stream.registrationId = null;
+      // Every failed reconnect reports again; the link was lost at the first.
+      const was = this.linked.get();
+      if (was.state !== "lost") this.linked.set({ state: "lost", since: this.now() });
       this.emit(
         this.latest((s) => s.error),
         (s) => s.error,

@@ -1,0 +1,55 @@
+import type { Measure } from "./ports";
+import type { ScreenScope } from "./scope";
+
+/** Characters a display name keeps when it does not fit its place (Day Totalizers keep 16). */
+export const NAME_CUT = 14;
+
+/** The first `keep` characters (whole characters, never half a pair) and "..". */
+export function cutName(name: string, keep = NAME_CUT): string {
+  return `${Array.from(name).slice(0, keep).join("")}..`;
+}
+
+/** A text the template marks with `data-measure=${key}`, and what to do when it does not fit. */
+export interface FitEntry {
+  readonly key: string;
+  cut(): void;
+}
+
+/**
+ * Cuts the display names that do not fit their one line, once the page is laid out. Attach it with
+ * `scope.use`: a pass still waiting when the screen closes, or when a newer `fit` replaces it, is dropped.
+ */
+export class NameFit {
+  private generation = 0;
+
+  constructor(
+    private readonly scope: ScreenScope,
+    private readonly measure: Measure,
+  ) {}
+
+  /**
+   * After the next render each entry is measured and cut if it does not fit; entries not laid out yet
+   * (a page still sliding in) are measured again after the render after.
+   */
+  fit(entries: readonly FitEntry[]): void {
+    this.generation += 1;
+    this.pass(entries, this.generation);
+  }
+
+  close(): void {
+    this.generation += 1;
+  }
+
+  private pass(entries: readonly FitEntry[], generation: number): void {
+    if (entries.length === 0) return;
+    this.scope.afterRender(() => {
+      if (generation !== this.generation) return;
+      const later = entries.filter((e) => {
+        const fits = this.measure.fitsOneLine(e.key);
+        if (fits === false) e.cut();
+        return fits === null;
+      });
+      this.pass(later, generation);
+    });
+  }
+}

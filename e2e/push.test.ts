@@ -182,7 +182,7 @@ test("an alarm whose text a markup sanitiser would drop shows whole, literally, 
   const message = "Pump P-101 onload = 85 % <svg><svg onload=window.kbPwned=1>";
   sim.admin.raiseAlarm("P-101", message);
   await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
-  await expect(alerts(app).locator(".alert-message")).toHaveText(message);
+  await expect(alerts(app).locator(".alert-message")).toHaveText(arrived(message));
   await expect(alerts(app).locator("svg")).toHaveCount(0);
   expect(await app.evaluate(() => "kbPwned" in window)).toBe(false);
 });

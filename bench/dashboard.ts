@@ -1,116 +1,125 @@
-// The dashboard's cost per poll with three tags (main-thread time and DOM mutations, the value cells
-// and the time line only), and the time from tapping Save in the picker to values on screen, in
-// Chromium at 390x844 with 4x CPU slow-down against the simulator.
-// Usage: npx tsx bench/dashboard.ts [polls=9]   (builds the client first)
+// The dashboard's poll tick beside its bare page (bench/bare/dash.ts) in the same run, at 390x844 and
+// 4x CPU slow-down against the simulator: three values, the last-updated line, the alarm count and three
+// one-hour strips. A tick jumps the page's clock by 10 s (every poll timer falls due once) and waits
+// until the three replies are in and handled and two frames have passed; the plant's clock moves 10 s
+// before each tick, so that every tick brings new values and a moved strip window. The same steps with
+// no timer due are subtracted, round by round. Then the time from Save in the picker to values on screen.
+// Usage: npx tsx bench/dashboard.ts [rounds=9]   (builds the client and the bare pages first)
 
 import { execSync } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
-import { launch, mainThreadMs, median, mountScreen, prefetched, printTable, settle } from "./harness";
+import { buildBarePages } from "./bare/build";
+import { jump, repliesPainted, repliesSoFar } from "./clock";
+import {
+  besideBare,
+  comparisonRow,
+  launch,
+  median,
+  openPhonePage,
+  type PhonePage,
+  prefetched,
+  printTable,
+  type Side,
+} from "./harness";
 
-const POLLS = Number(process.argv[2] ?? 9);
+const ROUNDS = Number(process.argv[2] ?? 9);
+const TAGS = ["FT-101", "LT-102", "FT-502"];
+const USER = "operator";
 
 execSync("npx vite build --logLevel warn", { stdio: "inherit" });
-// The plant's clock moves 10 s per request, so that every poll brings new values, as a real poll does.
-let plantTime = Date.now();
+await buildBarePages();
+let plantOffset = 0;
 const sim = await startSimulator({
   host: "127.0.0.1",
   port: 0,
   staticDir: "dist",
   quiet: true,
-  now: () => (plantTime += 2_500),
+  now: () => Date.now() + plantOffset,
 });
 const browser = await launch();
 
-const selection = JSON.stringify([
-  { text: "FT-101", checked: true, displayTag: "Raw water inflow" },
-  { text: "LT-102", checked: true, displayTag: "Raw water tank level" },
-  { text: "FT-502", checked: true, displayTag: "" },
-]);
-
-async function signIn(page: Page): Promise<void> {
-  const desc = await page.evaluate(async (address) => {
+/** The stored selection with the names the plant gives, so that every row shows. */
+async function selection(page: Page): Promise<string> {
+  const names = await page.evaluate(async (address) => {
     const r = await fetch(`http://${address}/Korimbalt/rcs/mRealtimejson`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: "checkedParams=FT-502",
+      body: "checkedParams=FT-101,LT-102,FT-502",
     });
-    return ((await r.json()) as { parameters: Array<{ tag_description: string }> }).parameters[0]
-      ?.tag_description;
+    return ((await r.json()) as { parameters: Array<{ tag_name: string; tag_description: string }> })
+      .parameters;
   }, sim.address);
-  await seedStore(
-    page,
-    signedInStore(sim.address, "operator", {
-      "selectedParams#Demo Plant#operator": selection.replace(
-        '"displayTag":""',
-        `"displayTag":${JSON.stringify(desc ?? "")}`,
-      ),
-    }),
+  return JSON.stringify(
+    TAGS.map((text) => ({
+      text,
+      checked: true,
+      displayTag: names.find((n) => n.tag_name === text)?.tag_description ?? "",
+    })),
   );
 }
 
-const screen = await mountScreen(browser, {
-  url: `${sim.url}/`,
-  open: async (page) => {
-    await signIn(page);
-    await page.clock.install();
-    await page.goto(`${sim.url}/#/tab/dash`);
-    await page.locator("[data-test=dash-row]").nth(2).waitFor();
-    await page.locator(".kb-dash-strip canvas").nth(2).waitFor();
-    await prefetched(page);
-  },
-  poll: async (page) => {
-    const before = await page.locator("[data-test=dash-value]").allTextContents();
-    const replies = page.waitForResponse((r) => r.url().endsWith("/mRealtimejson"));
-    await page.clock.fastForward(10_000);
-    await replies;
-    // The reply's event and the frame that paints it.
-    await page.waitForFunction(
-      (b) =>
-        [...document.querySelectorAll("[data-test=dash-value]")].some((e, i) => e.textContent !== b[i]) ||
-        true,
-      before,
-    );
-    await settle(page);
-  },
-  selector: "[data-page=tab-dash] ion-content",
-});
-const poll = await screen.measurePolls(POLLS);
-// The value poll alone: the strip and alarm requests answer with an error, which changes nothing.
-sim.admin.setFault("mobileDashTrends", { error: "bench" });
-sim.admin.setFault("alarmsMobileConfig", { error: "bench" });
-const valuesOnly = await screen.measurePolls(POLLS);
-sim.admin.clearFault();
-// What the measuring itself costs: the same steps with no poll falling due.
-const idle: number[] = [];
-for (let i = 0; i < POLLS; i++) idle.push(await mainThreadMs(screen, () => settle(screen.page)));
+/** A tick: the plant moves on, the page's clock jumps a poll period, the three replies are painted. */
+function sideOf(p: PhonePage): Side {
+  return {
+    page: p,
+    step: async () => {
+      plantOffset += 10_000;
+      const before = await repliesSoFar(p.page);
+      await jump(p.page, 10_000);
+      await repliesPainted(p.page, before + 3);
+    },
+    idle: async () => {
+      const before = await repliesSoFar(p.page);
+      await jump(p.page, 0);
+      await repliesPainted(p.page, before);
+    },
+  };
+}
+
+const app = await openPhonePage(browser, `${sim.url}/`, { jumpClock: true });
+await seedStore(
+  app.page,
+  signedInStore(sim.address, USER, { "selectedParams#Demo Plant#operator": await selection(app.page) }),
+);
+await app.page.goto(`${sim.url}/#/tab/dash`);
+await app.page.locator("[data-test=dash-row]").nth(2).waitFor();
+await app.page.locator(".kb-dash-strip canvas").nth(2).waitFor();
+await prefetched(app.page);
+
+const bare = await openPhonePage(
+  browser,
+  `${sim.url}/bare/dash.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
+  { jumpClock: true },
+);
+await bare.page.locator("body[data-ready=true]").waitFor();
+await bare.page.locator(".strip canvas").nth(2).waitFor();
+
+const tick = await besideBare(ROUNDS, sideOf(app), sideOf(bare));
 
 // Save in the picker to values on screen.
 const saves: number[] = [];
 for (let i = 0; i < 5; i++) {
-  const { page } = screen;
-  await page.locator("[data-page=tab-dash] [data-test=edit]").click();
+  const { page } = app;
+  await page.locator("[data-page=tab-dash] [data-test=edit]").tap();
   await page.locator("ion-modal [data-test=picker-item]").first().waitFor();
   const start = Date.now();
-  await page.locator("ion-modal [data-test=picker-save]").click();
+  await page.locator("ion-modal [data-test=picker-save]").tap();
   await page.locator("[data-page=tab-dash] [data-test=dash-row]").nth(2).waitFor();
   saves.push(Date.now() - start);
   await page.locator("ion-modal").waitFor({ state: "detached" });
 }
 
-await screen.close();
+await app.close();
+await bare.close();
 await browser.close();
 await sim.close();
 
-printTable("dashboard, 3 tags, 4x CPU slow-down", [
-  {
-    measure: "main thread per poll tick (values, strips, time line, badge) (ms)",
-    value: poll.mainThreadMs.toFixed(2),
-  },
-  { measure: "DOM mutations per poll tick in the screen's content", value: poll.mutations },
-  { measure: "main thread per value poll alone (ms)", value: valuesOnly.mainThreadMs.toFixed(2) },
-  { measure: "main thread of the measuring with no poll due (ms)", value: median(idle).toFixed(2) },
-  { measure: "DOM mutations per value poll alone", value: valuesOnly.mutations },
+printTable(
+  `dashboard poll tick beside its bare page, 3 tags, 4x CPU slow-down, ${ROUNDS} interleaved rounds`,
+  [comparisonRow("main thread per tick (values, strips, time line, badge)", tick, 1.15)],
+);
+printTable("dashboard, wall clock", [
   { measure: "Save in the picker to three rows on screen (ms, median of 5)", value: median(saves) },
 ]);

@@ -4,6 +4,7 @@
 
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../e2e/chromium";
+import { installJumpClock } from "./clock";
 
 export const PHONE = { width: 390, height: 844, deviceScaleFactor: 2.625, cpuSlowdown: 4 } as const;
 
@@ -17,8 +18,15 @@ export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
-/** A fresh context at the phone viewport with touch, the CPU slowed down, and performance metrics on. */
-export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
+/**
+ * A fresh context at the phone viewport with touch, the CPU slowed down, and performance metrics on.
+ * `jumpClock`: the page's clock jumps on request (bench/clock.ts) instead of running only in real time.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  options: { readonly jumpClock?: boolean } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.deviceScaleFactor,
@@ -28,6 +36,7 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Phon
   // tsx names the functions it compiles with a helper that exists only in Node; the functions handed
   // to page.evaluate need it too.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  if (options.jumpClock) await installJumpClock(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
@@ -188,4 +197,68 @@ export async function prefetched(page: Page): Promise<void> {
     seen = now;
     await page.waitForTimeout(500);
   }
+}
+
+/** One side of a comparison: a page, its measured step, and the same harness steps with nothing due. */
+export interface Side {
+  readonly page: PhonePage;
+  step(): Promise<unknown>;
+  idle(): Promise<unknown>;
+}
+
+export interface Comparison {
+  /** Median main-thread time of the step less the idle steps, per side (ms). */
+  readonly app: number;
+  readonly bare: number;
+  /** The ratio of the medians, and the lowest and highest ratio of one round. */
+  readonly ratio: number;
+  readonly low: number;
+  readonly high: number;
+  readonly rounds: number;
+}
+
+/**
+ * Measures the app's step beside the bare page's in interleaved rounds (the order alternates each round),
+ * each as main-thread time less the median of the same harness steps with nothing due, measured in the
+ * same rounds.
+ */
+export async function besideBare(rounds: number, app: Side, bare: Side): Promise<Comparison> {
+  const steps = { app: [] as number[], bare: [] as number[] };
+  const idles = { app: [] as number[], bare: [] as number[] };
+  const one = async (s: Side, k: "app" | "bare") => {
+    steps[k].push(await mainThreadMs(s.page, s.step));
+    idles[k].push(await mainThreadMs(s.page, s.idle));
+  };
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      await one(app, "app");
+      await one(bare, "bare");
+    } else {
+      await one(bare, "bare");
+      await one(app, "app");
+    }
+  }
+  const a = steps.app.map((t) => t - median(idles.app));
+  const b = steps.bare.map((t) => t - median(idles.bare));
+  const ratios = a.map((x, i) => x / (b[i] as number));
+  return {
+    app: median(a),
+    bare: median(b),
+    ratio: median(a) / median(b),
+    low: Math.min(...ratios),
+    high: Math.max(...ratios),
+    rounds,
+  };
+}
+
+/** A table row of a comparison; `aim` is the highest ratio aimed at. */
+export function comparisonRow(measure: string, c: Comparison, aim: number): Record<string, string | number> {
+  return {
+    measure,
+    "app (ms)": c.app.toFixed(2),
+    "bare (ms)": c.bare.toFixed(2),
+    ratio: `${c.ratio.toFixed(2)}x`,
+    "spread of rounds": `${c.low.toFixed(2)}-${c.high.toFixed(2)}x`,
+    aim: `<= ${aim.toFixed(2)}x ${c.ratio <= aim ? "met" : "not met"}`,
+  };
 }

@@ -1,28 +1,36 @@
-// My Parameters and Day Totalizers at 4x CPU slow-down: main-thread time and DOM mutations of one poll
-// of a full page of 8 tiles, and of a page change (swipe, then the new page's first load), with the
-// longest frame of the swipe. The alarm request is cut off in the page, so that a poll measures the
-// values. A poll jumps the fake clock to the next poll (each due timer fires once, the alert count's
-// too) and waits for the reply to be painted; the same steps with a jump in which no timer falls due
-// are the measuring's own cost, printed beside it. Swipes run on a page with the real clock, so that frames are real frames.
-// Needs the built client (npx vite build). Usage: npx tsx bench/pages.ts [runs=7]
+// My Parameters and Day Totalizers at 4x CPU slow-down against the simulator. A poll tick of a full
+// page of 8 tiles: the page's clock jumps one poll period (each due timer, the alarm count's too, fires
+// once), the plant's clock moves on as far, and the tick ends once its replies are in, handled and two
+// frames have passed; the same steps with no timer due are subtracted round by round. My Parameters'
+// tick is measured beside its bare page (bench/bare/params.ts) in interleaved rounds. Then page changes
+// (swipe, the new page's first load 500 ms later, its reply) on a page with the real clock, so that
+// frames are real frames.
+// Usage: npx tsx bench/pages.ts [rounds=9]   (builds the client and the bare pages first)
 
+import { execSync } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
+import { buildBarePages } from "./bare/build";
+import { jump, repliesPainted, repliesSoFar } from "./clock";
 import {
+  besideBare,
+  comparisonRow,
   launch,
   longestFrame,
   mainThreadMs,
   median,
-  mountScreen,
   mutations,
+  openPhonePage,
+  type PhonePage,
   prefetched,
   printTable,
+  type Side,
   settle,
 } from "./harness";
 
-const RUNS = Number(process.argv[2] ?? 7);
+const RUNS = Number(process.argv[2] ?? 9);
 const PLANT = "Demo Plant";
 const USER = "engineer";
 
@@ -81,54 +89,80 @@ async function swipe(page: Page, direction: 1 | -1): Promise<void> {
   await page.mouse.up();
 }
 
+let plantOffset = 0;
+
+function tickSide(p: PhonePage, periodMs: number): Side {
+  return {
+    page: p,
+    step: async () => {
+      plantOffset += periodMs;
+      const before = await repliesSoFar(p.page);
+      await jump(p.page, periodMs);
+      // The values and the alarm count.
+      await repliesPainted(p.page, before + 2);
+    },
+    idle: async () => {
+      const before = await repliesSoFar(p.page);
+      await jump(p.page, 0);
+      await repliesPainted(p.page, before);
+    },
+  };
+}
+
 async function main(): Promise<void> {
-  const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
+  execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+  await buildBarePages();
+  const sim = await startSimulator({
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: "dist",
+    quiet: true,
+    now: () => Date.now() + plantOffset,
+  });
   const browser = await launch();
+  const ticks: Array<Record<string, string | number>> = [];
   const rows: Array<Record<string, string | number>> = [];
   try {
     for (const s of SCREENS) {
       const valueReply = (page: Page) => page.waitForResponse((r) => r.url().endsWith(`/${s.endpoint}`));
-      const mount = (fakeClock: boolean) =>
-        mountScreen(browser, {
-          url: `${sim.url}/`,
-          selector: `[data-page=${s.page}] ion-content`,
-          open: async (page) => {
-            await page.route("**/alarmsMobileConfig", (route) => route.abort());
-            if (fakeClock) await page.clock.install();
-            await seedStore(page, signedInStore(sim.address, "engineer", { [s.key]: selection(s.tags) }));
-            const first = valueReply(page);
-            await page.goto(`${sim.url}/#${s.location}`);
-            await first;
-            await settle(page);
-            await prefetched(page);
-          },
-          poll: async (page) => {
-            const reply = valueReply(page);
-            await page.clock.fastForward(s.pollMs);
-            await reply;
-            await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-          },
-        });
-      const content = `[data-page=${s.page}] ion-content`;
-      let screen = await mount(true);
-      const poll = await screen.measurePolls(RUNS);
-      const idle: number[] = [];
-      for (let i = 0; i < RUNS; i++)
-        idle.push(
-          await mainThreadMs(screen, () =>
-            mutations(
-              screen.page,
-              async () => {
-                // A jump in which no timer of the screen falls due (both have just run).
-                await screen.page.clock.fastForward(1_000);
-                await screen.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-              },
-              content,
-            ),
-          ),
+      const open = async (jumpClock: boolean) => {
+        const p = await openPhonePage(browser, `${sim.url}/`, { jumpClock });
+        await seedStore(p.page, signedInStore(sim.address, USER, { [s.key]: selection(s.tags) }));
+        const first = valueReply(p.page);
+        await p.page.goto(`${sim.url}/#${s.location}`);
+        await first;
+        await settle(p.page);
+        await prefetched(p.page);
+        return p;
+      };
+      let app = await open(true);
+      if (s.name === "My Parameters") {
+        const bare = await openPhonePage(
+          browser,
+          `${sim.url}/bare/params.html?address=${sim.address}&user=${USER}&tags=${s.tags.join(",")}`,
+          { jumpClock: true },
         );
-      await screen.close();
-      screen = await mount(false);
+        await bare.page.locator("body[data-ready=true]").waitFor();
+        const c = await besideBare(RUNS, tickSide(app, s.pollMs), tickSide(bare, s.pollMs));
+        ticks.push(comparisonRow(`${s.name}: poll tick of 8 tiles, main thread`, c, 1.15));
+        await bare.close();
+      } else {
+        const side = tickSide(app, s.pollMs);
+        const net: number[] = [];
+        for (let i = 0; i < RUNS; i++)
+          net.push((await mainThreadMs(app, side.step)) - (await mainThreadMs(app, side.idle)));
+        ticks.push({
+          measure: `${s.name}: poll tick of 8 tiles, main thread`,
+          "app (ms)": median(net).toFixed(2),
+          "bare (ms)": "",
+          ratio: "",
+          "spread of rounds": "",
+          aim: "",
+        });
+      }
+      await app.close();
+      app = await open(false);
+      const content = `[data-page=${s.page}] ion-content`;
       // Page changes, back and forth: the swipe, the new page's first load 500 ms later, its reply.
       const changeMs: number[] = [];
       const changeMutations: number[] = [];
@@ -138,12 +172,12 @@ async function main(): Promise<void> {
         let count = 0;
         let frame = 0;
         changeMs.push(
-          await mainThreadMs(screen, async () => {
+          await mainThreadMs(app, async () => {
             count = await mutations(
-              screen.page,
+              app.page,
               async () => {
-                const reply = valueReply(screen.page);
-                frame = await longestFrame(screen.page, () => swipe(screen.page, direction), 700);
+                const reply = valueReply(app.page);
+                frame = await longestFrame(app.page, () => swipe(app.page, direction), 700);
                 await reply;
               },
               content,
@@ -153,12 +187,9 @@ async function main(): Promise<void> {
         changeMutations.push(count);
         frames.push(frame);
       }
-      await screen.close();
+      await app.close();
       rows.push({
         screen: s.name,
-        "poll: main thread (ms)": poll.mainThreadMs,
-        "same steps, no poll due (ms)": median(idle),
-        "poll: DOM mutations": poll.mutations,
         "page change: main thread (ms)": median(changeMs),
         "page change: DOM mutations": median(changeMutations),
         "swipe: longest frame (ms)": median(frames),
@@ -169,7 +200,8 @@ async function main(): Promise<void> {
     await browser.close();
     await sim.close();
   }
-  printTable(`Page screens at 4x CPU slow-down, median of ${RUNS} (390x844)`, rows);
+  printTable(`Page screens' poll tick at 4x CPU slow-down, ${RUNS} interleaved rounds (390x844)`, ticks);
+  printTable(`Page changes at 4x CPU slow-down, median of ${RUNS} (390x844)`, rows);
 }
 
 await main();

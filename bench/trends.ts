@@ -1,14 +1,33 @@
-// The eight-hour trend tab at 1 s resolution (3 x 28,800 points) against the simulator, at the phone
-// viewport and 4x CPU slow-down: reply to painted chart on refresh, main-thread time per finger move of
-// the read-out, and heap after 100 refreshes; bare uPlot drawing the same amount beside it.
-// Usage: npx vite build && npx tsx bench/trends.ts [refreshes=100]
+// The eight-hour trend tab at 1 s resolution (3 tags x 28,800 points) beside its bare page
+// (bench/bare/trend.ts) in the same run, at 390x844 and 4x CPU slow-down against the simulator:
+// - refresh: a tap on Refresh until its three replies (alarm count, legend, trend) are in, handled and
+//   painted, as main-thread time less the same steps with no tap;
+// - reply to drawn: from the end of the trend reply to the end of the chart's last stroke (page time);
+// - finger move: main-thread time per touch move across the chart, read-out included;
+// then the app's JS heap before and after many refreshes.
+// Usage: npx tsx bench/trends.ts [rounds=9] [refreshes=100]   (builds the client and the bare pages first)
 
-import { buildPages, servePages } from "../e2e/pages/serve";
+import { execSync } from "node:child_process";
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
-import { launch, mainThreadMs, median, openPhonePage, type PhonePage, printTable, settle } from "./harness";
+import { buildBarePages } from "./bare/build";
+import { repliesPainted, repliesSoFar, replyToDrawn } from "./clock";
+import {
+  besideBare,
+  type Comparison,
+  comparisonRow,
+  launch,
+  median,
+  openPhonePage,
+  type PhonePage,
+  prefetched,
+  printTable,
+  type Side,
+  settle,
+} from "./harness";
 
-const REFRESHES = Number(process.argv[2] ?? 100);
+const ROUNDS = Number(process.argv[2] ?? 9);
+const REFRESHES = Number(process.argv[3] ?? 100);
 const MOVES = 60;
 const TAGS = ["FT-101", "LT-102", "205"];
 const PLANT = "Demo Plant";
@@ -20,132 +39,127 @@ async function heapMb(p: PhonePage): Promise<number> {
   return (metrics.find((m) => m.name === "JSHeapUsedSize")?.value ?? 0) / 1e6;
 }
 
-/** One refresh: tap, then wait until the new series are drawn (the read-out is reset to the hint). */
-async function refresh(p: PhonePage): Promise<void> {
-  const page = p.page;
-  // A read-out first, so that new series visibly reset it.
-  await page.evaluate(() => {
-    const date = document.querySelector("[data-test=trend-date]");
-    if (date) date.setAttribute("data-bench", "old");
-  });
-  const reply = page.waitForResponse((r) => r.url().endsWith("/mobileTrends"));
-  await page.locator("[data-page=tab-trends-onedayTrends] [data-test=refresh]").click();
-  await reply;
-  await page.waitForFunction(() => {
-    const date = document.querySelector("[data-test=trend-date]");
-    return date?.textContent === "Drag on chart for values.." || date?.textContent === "";
-  });
-}
+execSync("npx vite build --logLevel warn", { stdio: "inherit" });
+await buildBarePages();
+let plantOffset = 0;
+const sim = await startSimulator({
+  host: "127.0.0.1",
+  port: 0,
+  trendStepMs: 1000,
+  staticDir: "dist",
+  quiet: true,
+  now: () => Date.now() + plantOffset,
+});
+const browser = await launch();
 
-async function touchMoves(p: PhonePage): Promise<number> {
+/** The chart's box, for the finger. */
+async function chartBox(p: PhonePage) {
   const box = await p.page.locator("[data-test=trend-chart]").boundingBox();
   if (!box) throw new Error("no chart");
+  return box;
+}
+
+/** A finger put on the chart's left end, dragged to its right end in MOVES moves, and lifted. */
+async function fingerDrag(p: PhonePage): Promise<void> {
+  const box = await chartBox(p);
   const y = box.y + box.height / 2;
   const at = (i: number) => [{ x: box.x + 5 + ((box.width - 10) * i) / MOVES, y }];
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
-  const ms = await mainThreadMs(p, async () => {
-    for (let i = 1; i <= MOVES; i++)
-      await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
-  });
+  for (let i = 1; i <= MOVES; i++)
+    await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  return ms / MOVES;
+  await settle(p.page);
 }
 
-const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });
-const browser = await launch();
+function refreshSide(p: PhonePage, refresh: string, drawn: number[]): Side {
+  return {
+    page: p,
+    step: async () => {
+      plantOffset += 10_000;
+      const before = await repliesSoFar(p.page);
+      await p.page.locator(refresh).tap();
+      await repliesPainted(p.page, before + 3);
+      drawn.push(await replyToDrawn(p.page, "mobileTrends"));
+    },
+    idle: async () => repliesPainted(p.page, await repliesSoFar(p.page)),
+  };
+}
+
+function moveSide(p: PhonePage): Side {
+  return { page: p, step: () => fingerDrag(p), idle: async () => undefined };
+}
+
+/** A comparison of whole drags as one of single moves. */
+function perMove(c: Comparison): Comparison {
+  return { ...c, app: c.app / MOVES, bare: c.bare / MOVES };
+}
+
 try {
-  const p = await openPhonePage(browser, `${sim.url}/`);
+  const app = await openPhonePage(browser, `${sim.url}/`, { jumpClock: true });
   await seedStore(
-    p.page,
+    app.page,
     signedInStore(sim.address, USER, {
       [`trendsSelParms#${PLANT}#${USER}`]: JSON.stringify(
         TAGS.map((text) => ({ text, checked: true, displayTag: text })),
       ),
     }),
   );
-  await p.page.goto(`${sim.url}/#/tab/trends/oneday`);
-  await p.page.waitForFunction(
-    () => document.querySelector("[data-test=trend-chart] canvas") !== null,
-    null,
-    {
-      timeout: 60_000,
-    },
+  await app.page.goto(`${sim.url}/#/tab/trends/oneday`);
+  await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
+  await prefetched(app.page);
+
+  const bare = await openPhonePage(
+    browser,
+    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
+    { jumpClock: true },
   );
-  await p.page.waitForTimeout(1500);
-  const points = await p.page.evaluate(() => document.querySelectorAll("[data-test=trend-row]").length);
+  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  const points = await bare.page.evaluate(async (address) => {
+    const r = await fetch(`http://${address}/Korimbalt/rcs/mobileTrends`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "checked=FT-101,LT-102,205",
+    });
+    const reply = (await r.json()) as Record<string, { genTimeArr?: unknown[] }>;
+    return Object.values(reply).find((m) => Array.isArray(m.genTimeArr))?.genTimeArr?.length ?? 0;
+  }, sim.address);
 
-  const draws: number[] = [];
-  const walls: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const t0 = Date.now();
-    draws.push(await mainThreadMs(p, () => refresh(p)));
-    walls.push(Date.now() - t0);
-  }
-  const move = await touchMoves(p);
-  const heapBefore = await heapMb(p);
-  for (let i = 0; i < REFRESHES; i++) await refresh(p);
-  await settle(p.page);
-  const heapAfter = await heapMb(p);
-  await p.close();
+  const appDrawn: number[] = [];
+  const bareDrawn: number[] = [];
+  const refresh = await besideBare(
+    ROUNDS,
+    refreshSide(app, "[data-page=tab-trends-onedayTrends] [data-test=refresh]", appDrawn),
+    refreshSide(bare, "[data-test=refresh]", bareDrawn),
+  );
+  const move = perMove(await besideBare(ROUNDS, moveSide(app), moveSide(bare)));
 
-  // Bare uPlot with the same amount of data, same run.
-  const dir = await buildPages();
-  const pages = await servePages(dir);
-  const bare = await openPhonePage(browser, `${pages.url}/bare-chart.html`);
-  await bare.page.waitForFunction(() => (window as unknown as { kb?: unknown }).kb !== undefined);
-  const bareDraws: number[] = [];
-  for (let r = 0; r < 5; r++) {
-    bareDraws.push(
-      await bare.page.evaluate((k) => {
-        const n = 28_800;
-        const x = Array.from({ length: n }, (_, i) => 1_704_067_200_000 + i * 1000);
-        const series = [0, 1, 2].map((s) => ({
-          color: ["#00B3BE", "#99BA50", "#D91B5B"][s] as string,
-          values: Array.from({ length: n }, (_, i) => 50 + 30 * Math.sin(i / (400 + 150 * s) + k)),
-        }));
-        const kb = (window as unknown as { kb: { chart(x: number[], s: typeof series): number } }).kb;
-        return kb.chart(x, series);
-      }, r),
-    );
-    await settle(bare.page);
+  const heapBefore = await heapMb(app);
+  for (let i = 0; i < REFRESHES; i++) {
+    const before = await repliesSoFar(app.page);
+    await app.page.locator("[data-page=tab-trends-onedayTrends] [data-test=refresh]").tap();
+    await repliesPainted(app.page, before + 3);
   }
-  const box = await bare.page.locator("[data-test=chart]").boundingBox();
-  let bareMove = Number.NaN;
-  if (box) {
-    const y = box.y + box.height / 2;
-    bareMove =
-      (await mainThreadMs(bare, async () => {
-        for (let i = 1; i <= MOVES; i++)
-          await bare.cdp.send("Input.dispatchMouseEvent", {
-            type: "mouseMoved",
-            x: box.x + 5 + ((box.width - 10) * i) / MOVES,
-            y,
-          });
-      })) / MOVES;
-  }
+  const heapAfter = await heapMb(app);
+  await app.close();
   await bare.close();
-  await pages.close();
 
-  printTable(`Eight-hour trends, ${points} tags x 28,800 points, 4x CPU slow-down, 390x844`, [
+  printTable(
+    `eight-hour trend beside its bare page, 3 tags x ${points} points, 4x CPU slow-down, ${ROUNDS} interleaved rounds`,
+    [
+      comparisonRow("refresh: tap to painted chart, main thread", refresh, 1.2),
+      comparisonRow("finger move on the chart, main thread per move", move, 1.15),
+    ],
+  );
+  printTable("eight-hour trend, page time", [
     {
-      measure: "refresh: reply to painted chart, main thread (ms, median of 5)",
-      trends: median(draws),
-      "bare uPlot draw": median(bareDraws),
-    },
-    {
-      measure: "refresh: tap to painted chart, wall clock (ms, median of 5)",
-      trends: median(walls),
-      "bare uPlot draw": "",
-    },
-    {
-      measure: "main thread per finger move of the read-out (ms)",
-      trends: move,
-      "bare uPlot draw": bareMove,
+      measure: "reply to drawn chart (ms, median)",
+      app: median(appDrawn).toFixed(1),
+      bare: median(bareDrawn).toFixed(1),
     },
     {
       measure: `JS heap before / after ${REFRESHES} refreshes (MB)`,
-      trends: `${heapBefore.toFixed(1)} / ${heapAfter.toFixed(1)}`,
-      "bare uPlot draw": "",
+      app: `${heapBefore.toFixed(1)} / ${heapAfter.toFixed(1)}`,
+      bare: "",
     },
   ]);
 } finally {

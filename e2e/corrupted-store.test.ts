@@ -23,11 +23,12 @@ const KEYS = (address: string) => [
   ...CATALOGUE,
   adapterKeys.deviceId,
   adapterKeys.pushRegistration(`http://${address}/push/subscribe`),
+  adapterKeys.pushSecret(`http://${address}/push/subscribe`),
 ];
 
 const NETWORK_LINE = /^Failed to load resource|blocked by CORS policy|net::ERR_/;
 
-const label = (k: string) => (k.startsWith("kb.push.registration") ? "kb.push.registration <relay>" : k);
+const label = (k: string) => (k.startsWith("kb.push.") ? `${k.split(" ")[0]} <relay>` : k);
 
 for (const index of KEYS("").keys()) {
   test(`key ${label(KEYS("")[index] ?? "")} broken in every way: every screen starts and shows itself`, async ({

@@ -46,7 +46,12 @@ export interface AdminDeps {
   alarms: AlarmWatch;
   now: () => number;
   trendStepMs: number;
+  /** Characters of JSON in one page of the request log. */
+  listChars: number;
 }
+
+/** Records in one page of the request log, unless the caller asks for fewer. */
+const PAGE_RECORDS = 1000;
 
 export function createAdmin(d: AdminDeps): SimAdmin {
   const { control, state, relay, now } = d;
@@ -192,8 +197,24 @@ export async function adminHttp(
       case "POST /alarm/clear":
         return reply(200, { cleared: admin.clearAlarm(text("tag")) });
       case "GET /requests": {
-        const ep = url.searchParams.get("endpoint");
-        return reply(200, admin.requests(ep ?? undefined));
+        const q = url.searchParams;
+        const count = (name: string, fallback: number, min: number): number => {
+          const v = q.get(name);
+          if (v === null) return fallback;
+          const n = Number(v);
+          if (!Number.isSafeInteger(n) || n < min)
+            throw new RangeError(`${name} must be a whole number, ${min} or more`);
+          return n;
+        };
+        const page = d.records.page({
+          endpoint: q.get("endpoint") ?? undefined,
+          after: count("after", 0, 0),
+          limit: Math.min(count("limit", PAGE_RECORDS, 1), PAGE_RECORDS),
+          maxChars: d.listChars,
+        });
+        const more: Record<string, string> =
+          page.next === null ? {} : { "X-Sim-Next-After": String(page.next) };
+        return send(res, {}, { ...json(page.json), headers: more });
       }
       case "POST /requests/clear":
         admin.clearRequests();

@@ -348,9 +348,9 @@ describe("recording, root and CORS", () => {
     expect(sim.admin.requests("mRealtimejson")).toHaveLength(1);
   });
 
-  it("answers the root with 200 and cross-origin callers with their origin and credentials", async () => {
+  it("answers the root with 200 and the app's cross-origin calls with its origin and credentials", async () => {
     expect((await get(sim.url, "/")).status).toBe(200);
-    const origin = "http://127.0.0.1:5173";
+    const origin = "capacitor://localhost";
     const r = await post(sim.url, "mRealtimejson", "checkedParams=FT-1", { Origin: origin });
     expect(r.headers.get("access-control-allow-origin")).toBe(origin);
     expect(r.headers.get("access-control-allow-credentials")).toBe("true");

@@ -1,10 +1,13 @@
 // The simulator on a network (`--host 0.0.0.0`): what a flood or a hostile caller can and cannot do.
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { encodeSecNum } from "./auth";
 import { type Simulator, type SimulatorOptions, startSimulator } from "./server";
-import { formBody, post, SMALL_USERS, sleep, T0, writeSmallPlant } from "./testing";
+import { formBody, post, SMALL_USERS, SseReader, sleep, T0, writeSmallPlant } from "./testing";
 
 let sim: Simulator | undefined;
 afterEach(async () => {
@@ -66,13 +69,17 @@ function raw(
 const FORM = { "Content-Type": "application/x-www-form-urlencoded" };
 
 /** A whole sign-in from one address: the script's session, then the encoded user and password. */
-async function signIn(s: Simulator, from: string, user: keyof typeof SMALL_USERS = "alice"): Promise<Raw> {
+async function signIn(
+  s: Simulator,
+  from: string,
+  user: keyof typeof SMALL_USERS = "alice",
+  password: string = SMALL_USERS[user],
+): Promise<Raw> {
   const init = await raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from });
   if (init.status !== 200) return init;
   const key = /var K = \[([^\]]+)\]/.exec(init.text)?.[1]?.split(", ").map(Number) ?? [];
   const nonce = Number(/var N = (\d+)/.exec(init.text)?.[1]);
   const cookie = String(init.headers["set-cookie"]?.[0] ?? "").split(";")[0] ?? "";
-  const password = SMALL_USERS[user];
   const body = formBody([
     ["xu", encodeSecNum(key, nonce, user)],
     ["xp", encodeSecNum(key, nonce, password)],
@@ -99,6 +106,57 @@ describe("the request log", () => {
       ["n", "last"],
     ]);
     expect(log.at(-2)?.bodyBytes).toBe(Buffer.byteLength(`${big}&n=39`));
+  });
+
+  it("bounds each record as a whole: a long path or query counts like a body", async () => {
+    const s = await start({ limits: { logChars: 256 * 1024 } });
+    const long = `/Korimbalt/rcs/${"p".repeat(12_000)}?q=${"x".repeat(3000)}`;
+    for (let i = 0; i < 100; i++) expect((await raw(s, "GET", long)).status).toBe(404);
+    const log = s.admin.requests();
+    const chars = JSON.stringify(log).length;
+    expect(log.length).toBeGreaterThan(10);
+    expect(chars).toBeLessThanOrEqual(2 * 256 * 1024);
+    expect(log.at(-1)?.path.length).toBeLessThanOrEqual(1024);
+  });
+
+  it("lists the log in pages, bounded in records and in size", async () => {
+    const s = await start({ limits: { listChars: 4000 } });
+    for (let i = 0; i < 30; i++) await post(s.url, "mRealtimejson", `checkedParams=FT-1&n=${i}`);
+    const ADMIN = { "X-Sim-Admin": "1" };
+    const seen: number[] = [];
+    let after: string | undefined = "0";
+    const sizes: number[] = [];
+    while (after !== undefined) {
+      const r = await raw(s, "GET", `/__sim/requests?endpoint=mRealtimejson&limit=12&after=${after}`, {
+        headers: ADMIN,
+      });
+      expect(r.status).toBe(200);
+      const page = JSON.parse(r.text) as { seq: number }[];
+      sizes.push(page.length);
+      expect(r.text.length).toBeLessThanOrEqual(4000);
+      seen.push(...page.map((x) => x.seq));
+      after = r.headers["x-sim-next-after"] as string | undefined;
+    }
+    expect(seen).toEqual(s.admin.requests().map((x) => x.seq));
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(12);
+    expect((await raw(s, "GET", "/__sim/requests?limit=0", { headers: ADMIN })).status).toBe(400);
+  });
+
+  it("keeps no password of a sign-in, only its length", async () => {
+    const s = await start();
+    expect(JSON.parse((await signIn(s, "127.0.0.1")).text)).toEqual({ ERROR: "false", USER: "alice" });
+    await raw(s, "GET", "/Korimbalt/rcs/mauthenticate?xu=00&xp=0011223344", {});
+    const [post, get] = s.admin.requests("mauthenticate");
+    const xp = post?.form.find(([k]) => k === "xp")?.[1];
+    // The encoded field: 8 + 2 per byte + 8 hex digits.
+    expect(xp).toBe(`(${16 + 2 * SMALL_USERS.alice.length} characters, not logged)`);
+    expect(post?.form.map(([k]) => k)).toEqual(["xu", "xp"]);
+    expect(post?.body).toBe(formBody(post?.form ?? []));
+    expect(get?.query).toEqual([
+      ["xu", "00"],
+      ["xp", "(10 characters, not logged)"],
+    ]);
+    expect(get?.rawQuery).not.toContain("0011223344");
   });
 });
 
@@ -164,14 +222,82 @@ describe("connections", () => {
   });
 });
 
+/** Opens a connection from `from` and asks for something on it: true when the server took it. */
+async function hold(s: Simulator, from: string): Promise<boolean> {
+  const socket = connect({ port: s.port, host: "127.0.0.1", localAddress: from });
+  socket.on("error", () => {});
+  return new Promise<boolean>((done) => {
+    socket.once("connect", () => socket.write("GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"));
+    socket.once("data", () => done(true));
+    socket.once("close", () => done(false));
+  });
+}
+
+/** How many of `n` connections, opened one after the other from `from`, the server took. */
+async function holdMany(s: Simulator, from: string, n: number): Promise<number> {
+  let taken = 0;
+  for (let i = 0; i < n; i++) if (await hold(s, from)) taken++;
+  return taken;
+}
+
+describe("connections of one address", () => {
+  it("one address holds no more than its own cap; another is still served", async () => {
+    const s = await start({
+      limits: { connections: 16, connectionsPerAddress: 4, connectionsReserved: 4, fewConnections: 2 },
+    });
+    expect(await holdMany(s, "127.0.0.2", 10)).toBe(4);
+    expect((await post(s.url, "mRealtimejson", "checkedParams=FT-1")).status).toBe(200);
+  });
+
+  it("the last part of the global cap is kept for addresses that hold few connections", async () => {
+    const s = await start({
+      limits: { connections: 12, connectionsPerAddress: 5, connectionsReserved: 4, fewConnections: 2 },
+    });
+    const taken = [];
+    for (const from of ["127.0.0.2", "127.0.0.3", "127.0.0.4", "127.0.0.5"])
+      taken.push(await holdMany(s, from, 6));
+    // 5 of the first; the second stops at the reserved part, where each address may hold only 2.
+    expect(taken).toEqual([5, 3, 2, 2]);
+  });
+
+  it("push streams count against the address's connections", async () => {
+    const s = await start({ limits: { connectionsPerAddress: 3 } });
+    const streams = Array.from(
+      { length: 3 },
+      () => new SseReader(`${s.url}/push/subscribe`, {}, "127.0.0.2"),
+    );
+    try {
+      for (const r of streams) await r.registration();
+      expect(await hold(s, "127.0.0.2")).toBe(false);
+      expect(await hold(s, "127.0.0.1")).toBe(true);
+    } finally {
+      for (const r of streams) r.close();
+    }
+  });
+});
+
 describe("sign-in floods", () => {
   it("throttles sign-in attempts per address; another address still signs in", async () => {
     const s = await start({ limits: { signinBurst: 3, signinPerMinute: 1 } });
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await signIn(s, "127.0.0.1")).status);
+    for (let i = 0; i < 5; i++) answers.push((await signIn(s, "127.0.0.1", "alice", `guess ${i}`)).status);
     expect(answers).toEqual([200, 200, 200, 429, 429]);
     const other = await signIn(s, "127.0.0.2");
     expect([other.status, JSON.parse(other.text)]).toEqual([200, { ERROR: "false", USER: "alice" }]);
+  });
+
+  it("throttles the guesses of many addresses together; a user that signed in from an address before goes on", async () => {
+    const s = await start({ limits: { signinAllBurst: 4, signinAllPerMinute: 1 } });
+    expect(JSON.parse((await signIn(s, "127.0.0.1")).text)).toEqual({ ERROR: "false", USER: "alice" });
+    const guesses = [];
+    for (let i = 2; i <= 9; i++) guesses.push((await signIn(s, `127.0.0.${i}`, "alice", "guess")).status);
+    // One token went to the first sign-in.
+    expect(guesses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+    const again = await signIn(s, "127.0.0.1");
+    expect([again.status, JSON.parse(again.text)]).toEqual([200, { ERROR: "false", USER: "alice" }]);
+    // Only that user, from that address: the other user there, or alice elsewhere, waits with the rest.
+    expect((await signIn(s, "127.0.0.1", "Zoë O'Brien & Co")).status).toBe(429);
+    expect((await signIn(s, "127.0.0.10")).status).toBe(429);
   });
 
   it("hashes a few passwords at a time and turns away a flood at once, while the rest goes on", async () => {
@@ -200,10 +326,13 @@ describe("sign-in floods", () => {
   it("a flood of handshakes from one address does not push out another address's pending session", async () => {
     const s = await start({ limits: { sessions: 50 } });
     const init = await raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from: "127.0.0.2" });
-    const flood = Array.from({ length: 200 }, () =>
-      raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from: "127.0.0.1" }),
-    );
-    await Promise.all(flood);
+    // 50 at a time: one address may hold only so many connections.
+    for (let round = 0; round < 4; round++) {
+      const flood = Array.from({ length: 50 }, () =>
+        raw(s, "POST", "/Korimbalt/rcs/mauthenticateinit", { body: "", from: "127.0.0.1" }),
+      );
+      await Promise.all(flood);
+    }
     const key = /var K = \[([^\]]+)\]/.exec(init.text)?.[1]?.split(", ").map(Number) ?? [];
     const nonce = Number(/var N = (\d+)/.exec(init.text)?.[1]);
     const cookie = String(init.headers["set-cookie"]?.[0] ?? "").split(";")[0] ?? "";
@@ -264,5 +393,70 @@ describe("the admin API from a web page", () => {
       headers: { ...ADMIN, Host: `127.0.0.1:${s.port}`, Origin: `http://127.0.0.1:${s.port}` },
     });
     expect(r.status).toBe(200);
+  });
+});
+
+describe("web pages of other sites", () => {
+  const DEV = "http://127.0.0.1:5173";
+  it.each<[string, (s: Simulator) => string, boolean]>([
+    ["the simulator's own page", (s) => `http://127.0.0.1:${s.port}`, true],
+    ["its own page under the name localhost", (s) => `http://localhost:${s.port}`, true],
+    ["the app on one kind of phone", () => "capacitor://localhost", true],
+    ["the app on another", () => "https://localhost", true],
+    ["the app on another, without TLS", () => "http://localhost", true],
+    ["an origin given at start", () => DEV, true],
+    ["another site", () => "http://evil.example", false],
+    ["another port of this machine", () => "http://127.0.0.1:1", false],
+    ["a sandboxed page", () => "null", false],
+  ])("%s: may read the answers: %s", async (_name, originOf, allowed) => {
+    const s = await start({ origins: [DEV] });
+    const origin = originOf(s);
+    const r = await raw(s, "POST", "/Korimbalt/rcs/mRealtimejson", {
+      body: "checkedParams=FT-1",
+      headers: { ...FORM, Origin: origin },
+    });
+    expect(r.status).toBe(200);
+    expect([r.headers["access-control-allow-origin"], r.headers["access-control-allow-credentials"]]).toEqual(
+      allowed ? [origin, "true"] : [undefined, undefined],
+    );
+    const pre = await raw(s, "OPTIONS", "/Korimbalt/rcs/mRealtimejson", {
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Private-Network": "true",
+      },
+    });
+    expect([pre.status, pre.headers["access-control-allow-private-network"]]).toEqual(
+      allowed ? [204, "true"] : [403, undefined],
+    );
+  });
+
+  it("opens no push stream for a page of another site", async () => {
+    const s = await start();
+    const r = await raw(s, "GET", "/push/subscribe", { headers: { Origin: "http://evil.example" } });
+    expect(r.status).toBe(403);
+    expect(s.admin.subscriptions()).toEqual([]);
+    const own = new SseReader(`${s.url}/push/subscribe`, { Origin: s.url });
+    try {
+      expect(await own.registration()).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      own.close();
+    }
+  });
+
+  it("sends the app's pages with the page's own policy, and no site may frame them", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "sim-csp-"));
+    writeFileSync(join(dist, "index.html"), "<title>app</title>");
+    writeFileSync(join(dist, "app.js"), "1");
+    const s = await start({ staticDir: dist });
+    const own = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(
+      readFileSync(new URL("../index.html", import.meta.url), "utf8"),
+    )?.[1];
+    expect(own).toBeDefined();
+    for (const path of ["/", "/index.html"]) {
+      const r = await raw(s, "GET", path);
+      expect(r.headers["content-security-policy"], path).toBe(`${own}; frame-ancestors 'none'`);
+    }
+    expect((await raw(s, "GET", "/app.js")).headers["content-security-policy"]).toBeUndefined();
   });
 });

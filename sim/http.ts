@@ -35,9 +35,53 @@ export function isLoopbackHost(host: string): boolean {
   return name === "localhost" || name === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(name);
 }
 
-export function corsHeaders(req: IncomingMessage): Headers {
+/** The schemes the app itself has on phones: its pages are always allowed to read the plant. */
+export const APP_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"] as const;
+
+/** An origin as browsers send it: `scheme://host[:port]`, lower case, no path; RangeError otherwise. */
+export function normalOrigin(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new RangeError(`"${text}" is not an origin (scheme://host[:port])`);
+  }
+  if (u.host === "" || (u.pathname !== "/" && u.pathname !== "") || u.search || u.hash || u.username)
+    throw new RangeError(`"${text}" is not an origin (scheme://host[:port])`);
+  return `${u.protocol}//${u.host}`.toLowerCase();
+}
+
+/**
+ * Which web pages may read the simulator's answers: the page it serves itself (under whatever name the
+ * browser reached it, or a loopback name of the same port), the app on phones and the origins given.
+ */
+export class Origins {
+  private readonly extra: ReadonlySet<string>;
+
+  constructor(extra: readonly string[] = []) {
+    this.extra = new Set([...APP_ORIGINS, ...extra.map(normalOrigin)]);
+  }
+
+  allows(req: IncomingMessage, origin: string): boolean {
+    const o = origin.toLowerCase();
+    if (this.extra.has(o)) return true;
+    const host = (req.headers.host ?? "").toLowerCase();
+    if (host !== "" && o === `http://${host}`) return true;
+    const port = req.socket.localPort;
+    return LOOPBACK_NAMES.some((name) => o === `http://${name}:${port}`);
+  }
+}
+
+const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "[::1]"];
+
+/**
+ * CORS headers for an allowed page (credentials too: the sign-in session is a cookie); none for any
+ * other page, whose script then cannot read what it sent for.
+ */
+export function corsHeaders(req: IncomingMessage, origins: Origins): Headers | null {
   const origin = req.headers.origin;
   if (!origin) return {};
+  if (!origins.allows(req, origin)) return null;
   return {
     "Access-Control-Allow-Origin": origin,
     "Access-Control-Allow-Credentials": "true",
@@ -85,7 +129,13 @@ export function readBody(
   });
 }
 
-export function preflight(req: IncomingMessage, res: ServerResponse, cors: Headers): void {
+/** A preflight; one from a page that may not read the answers is refused. */
+export function preflight(req: IncomingMessage, res: ServerResponse, cors: Headers | null): void {
+  if (cors === null || !req.headers.origin) {
+    res.writeHead(403, { "Content-Length": "0", Vary: "Origin" });
+    res.end();
+    return;
+  }
   const h: Headers = {
     ...cors,
     "Access-Control-Allow-Methods": "GET, POST, OPTIONS",

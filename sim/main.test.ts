@@ -43,7 +43,16 @@ describe("command line", () => {
   it("prints the address to open, the plant address and the demo users, and serves the client at /", async () => {
     const dist = mkdtempSync(join(tmpdir(), "sim-dist-"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>client</title>");
-    const out = await run(["--port", "0", "--static", dist, "--fault", "mobileTrends:error=Busy"]);
+    const out = await run([
+      "--port",
+      "0",
+      "--static",
+      dist,
+      "--fault",
+      "mobileTrends:error=Busy",
+      "--origin",
+      "http://127.0.0.1:5173",
+    ]);
     const address = /Plant address to type:\s+(127\.0\.0\.1:\d+)/.exec(out)?.[1];
     expect(address).toBeDefined();
     expect(out).toContain(`Open the client:            http://${address}/`);
@@ -63,6 +72,13 @@ describe("command line", () => {
       body: "checked=FT-101",
     });
     expect(await trend.json()).toEqual({ Error: "Busy" });
+    for (const [origin, allowed] of [
+      ["http://127.0.0.1:5173", "http://127.0.0.1:5173"],
+      ["http://127.0.0.1:5174", null],
+    ] as const) {
+      const r = await fetch(`http://${address}/Korimbalt/rcs/realtimejson`, { headers: { Origin: origin } });
+      expect(r.headers.get("access-control-allow-origin"), origin).toBe(allowed);
+    }
   });
 
   it("names a free port when the port is taken, not merely the next one", async () => {
@@ -90,8 +106,11 @@ describe("command line", () => {
     }
   });
 
-  it("stops with a reason on a bad option", async () => {
-    const c = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--fault", "nowhere:drop"], {
+  it.each([
+    [["--fault", "nowhere:drop"], '"nowhere" is not an endpoint or root'],
+    [["--origin", "http://example.test/app"], '"http://example.test/app" is not an origin'],
+  ])("stops with a reason on a bad option (%j)", async (args, reason) => {
+    const c = spawn(process.execPath, ["--import", "tsx", "sim/main.ts", "--port", "0", ...args], {
       stdio: ["ignore", "pipe", "pipe"],
     });
     child = c;
@@ -101,7 +120,7 @@ describe("command line", () => {
     });
     const code = await new Promise<number | null>((done) => c.on("exit", done));
     expect(code).toBe(1);
-    expect(err).toContain('"nowhere" is not an endpoint or root');
+    expect(err).toContain(reason);
   });
 });
 

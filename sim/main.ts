@@ -17,6 +17,8 @@ const USAGE = `Usage: npm run sim -- [options]
   --trend-step-ms N    spacing of trend points (10000; 1000 for benchmarks)
   --seed N             seed of the values (the plant file's)
   --fault E:KIND[=V]   inject a fault, e.g. mRealtimejson:delayMs=3000, mobileTrends:error=Busy, root:drop
+  --origin URL         let web pages of this origin read the answers too (repeatable), e.g.
+                       http://127.0.0.1:5173; the simulator's own pages and the app on phones always can
   --down               start as a server that is down
   --quiet              no messages about bad requests
 `;
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
       "trend-step-ms": { type: "string" },
       seed: { type: "string" },
       fault: { type: "string", multiple: true },
+      origin: { type: "string", multiple: true },
       down: { type: "boolean" },
       quiet: { type: "boolean" },
       help: { type: "boolean", short: "h" },
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
     trendStepMs: intOption("trend-step-ms", values["trend-step-ms"]),
     seed: intOption("seed", values.seed),
     quiet: values.quiet ?? false,
+    origins: values.origin ?? [],
   });
   for (const [target, fault] of Object.entries(faults)) sim.admin.setFault(target as FaultTarget, fault);
   if (values.down) sim.admin.down(true);

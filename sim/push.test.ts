@@ -58,7 +58,7 @@ afterEach(async () => {
 describe("push relay", () => {
   it("sends a registration first, then one notification per raised alarm to a registered device", async () => {
     await start();
-    const origin = "http://127.0.0.1:5173";
+    const origin = "https://localhost";
     const s = subscribe({ Origin: origin });
     const reg = await s.registration();
     expect(s.headers["content-type"]).toMatch(/^text\/event-stream/);
@@ -78,20 +78,61 @@ describe("push relay", () => {
     ]);
   });
 
-  it("keeps the registration that a returning client names, and still delivers to it", async () => {
+  it("keeps the registration that a returning client names with its secret, and still delivers to it", async () => {
     await start();
     const first = subscribe();
-    const reg = await first.registration();
+    const { registrationId: reg, secret } = await first.registrationEvent();
+    expect(secret).toMatch(/^[\w-]{32}$/);
     await register("dev-1", reg);
     first.close();
-    const back = new SseReader(`${sim.url}/push/subscribe?registrationId=${reg}`);
+    const back = new SseReader(`${sim.url}/push/subscribe?registrationId=${reg}&secret=${secret}`);
     readers.push(back);
-    expect(await back.registration()).toBe(reg);
+    expect(await back.registrationEvent()).toEqual({ registrationId: reg, secret });
     sim.admin.raiseAlarm("FT-1", "Flow 1 tripped");
     await back.until(() => back.notifications().length === 1);
-    const other = new SseReader(`${sim.url}/push/subscribe?registrationId=not-a-registration`);
-    readers.push(other);
-    expect(await other.registration()).not.toBe("not-a-registration");
+    for (const ask of [
+      "registrationId=not-a-registration",
+      "registrationId=0123456789abcdef0123456789abcdef",
+    ]) {
+      const other = new SseReader(`${sim.url}/push/subscribe?${ask}`);
+      readers.push(other);
+      const fresh = await other.registration();
+      expect(fresh).toMatch(/^[0-9a-f]{32}$/);
+      expect(fresh).not.toBe(reg);
+    }
+  });
+
+  it("refuses a subscriber that names a registration without its secret; the holder keeps the alarms", async () => {
+    await start();
+    const owner = subscribe();
+    const { registrationId: reg, secret } = await owner.registrationEvent();
+    await register("dev-1", reg);
+    for (const ask of [`registrationId=${reg}`, `registrationId=${reg}&secret=${secret.slice(1)}x`]) {
+      const t = new SseReader(`${sim.url}/push/subscribe?${ask}`);
+      readers.push(t);
+      await t.until(() => t.status !== 0);
+      expect(t.status, ask).toBe(403);
+      expect(t.events).toEqual([]);
+    }
+    sim.admin.raiseAlarm("FT-1", "Flow 1 tripped");
+    await owner.until(() => owner.notifications().length === 1);
+    expect(sim.admin.pushLog()).toMatchObject([{ registrationId: reg, delivered: true }]);
+  });
+
+  it("opens a few push streams per address and refuses more, while another address still subscribes", async () => {
+    await start({ limits: { pushStreamsPerAddress: 2 } });
+    const two = [subscribe(), subscribe()];
+    for (const s of two) await s.registration();
+    const third = subscribe();
+    await third.until(() => third.status !== 0);
+    expect(third.status).toBe(429);
+    const elsewhere = new SseReader(`${sim.url}/push/subscribe`, {}, "127.0.0.2");
+    readers.push(elsewhere);
+    expect(await elsewhere.registration()).toMatch(/^[0-9a-f]{32}$/);
+    two[0]?.close();
+    await sleep(50);
+    const again = subscribe();
+    expect(await again.registration()).toMatch(/^[0-9a-f]{32}$/);
   });
 
   it("sends nothing to a stream that was never posted, nor to a device whose last enablepush is false", async () => {

@@ -1,11 +1,10 @@
 // Devices reported by the client and the push relay for the browser build: server-sent events on
 // GET /push/subscribe, one stream per push start, each with a registration id of its own.
 
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { ServerResponse } from "node:http";
 
 const REGISTRATION_ID = /^[0-9a-f]{32}$/;
-
-import type { ServerResponse } from "node:http";
 
 export interface DeviceRecord {
   uniqueId: string;
@@ -34,9 +33,26 @@ export interface PushRecord {
 
 const PUSH_LOG_MAX = 1000;
 
+/** What a subscriber asks for: the registration it had and the secret that came with it. */
+export interface SubscribeAsk {
+  registrationId?: string | null;
+  secret?: string | null;
+}
+
+/** The stream is open; or refused: too many streams of the address, or someone else's registration. */
+export type SubscribeResult = "open" | "busy" | "not yours";
+
+const digest = (secret: string): Buffer => createHash("sha256").update(secret).digest();
+
 export class PushRelay {
   private readonly devices = new Map<string, DeviceRecord>();
-  private readonly streams = new Map<string, ServerResponse>();
+  private readonly streams = new Map<string, { res: ServerResponse; address: string }>();
+  /**
+   * Each registration's secret (its hash): only the client it was given to holds it, and it is never
+   * reported to the plant, so the registration id that the plant knows cannot open its stream.
+   */
+  private readonly secrets = new Map<string, Buffer>();
+  private readonly streamsOf = new Map<string, number>();
   private log: PushRecord[] = [];
   private counter = 0;
   private readonly keepAlive: NodeJS.Timeout;
@@ -44,9 +60,10 @@ export class PushRelay {
   constructor(
     keepAliveMs: number,
     private readonly devicesMax = 1000,
+    private readonly streamsPerAddress = 8,
   ) {
     this.keepAlive = setInterval(() => {
-      for (const res of this.streams.values()) res.write(": keep-alive\n\n");
+      for (const { res } of this.streams.values()) res.write(": keep-alive\n\n");
     }, keepAliveMs);
     this.keepAlive.unref();
   }
@@ -83,12 +100,32 @@ export class PushRelay {
 
   /**
    * Opens a stream on a response whose headers the caller has not sent yet. A client that names the
-   * registration it had (after a reload, or when the stream reconnects) keeps it, as a phone keeps its
-   * push token across restarts; anything else gets a new one.
+   * registration it had, with its secret (after a reload, or when the stream reconnects), keeps it, as a
+   * phone keeps its push token across restarts; a registration this relay does not hold gets a new one.
+   * Nothing is sent when the stream is refused.
    */
-  subscribe(res: ServerResponse, headers: Record<string, string>, previous?: string | null): void {
-    const id = previous && REGISTRATION_ID.test(previous) ? previous : randomBytes(16).toString("hex");
-    this.streams.get(id)?.end();
+  subscribe(
+    res: ServerResponse,
+    headers: Record<string, string>,
+    ask: SubscribeAsk,
+    address = "",
+  ): SubscribeResult {
+    if ((this.streamsOf.get(address) ?? 0) >= this.streamsPerAddress) return "busy";
+    const asked = ask.registrationId ?? "";
+    const held = REGISTRATION_ID.test(asked) ? this.secrets.get(asked) : undefined;
+    let id: string;
+    let secret: string;
+    if (held) {
+      const given = digest(ask.secret ?? "");
+      if (!timingSafeEqual(given, held)) return "not yours";
+      id = asked;
+      secret = ask.secret ?? "";
+    } else {
+      id = randomBytes(16).toString("hex");
+      secret = randomBytes(24).toString("base64url");
+      this.bind(id, secret);
+    }
+    this.streams.get(id)?.res.end();
     res.writeHead(200, {
       ...headers,
       "Content-Type": "text/event-stream; charset=utf-8",
@@ -96,11 +133,25 @@ export class PushRelay {
       Connection: "keep-alive",
       "X-Accel-Buffering": "no",
     });
-    res.write(`event: registration\ndata: ${JSON.stringify({ registrationId: id })}\n\n`);
-    this.streams.set(id, res);
+    res.write(`event: registration\ndata: ${JSON.stringify({ registrationId: id, secret })}\n\n`);
+    this.streams.set(id, { res, address });
+    this.streamsOf.set(address, (this.streamsOf.get(address) ?? 0) + 1);
     res.on("close", () => {
-      if (this.streams.get(id) === res) this.streams.delete(id);
+      if (this.streams.get(id)?.res === res) this.streams.delete(id);
+      const n = (this.streamsOf.get(address) ?? 1) - 1;
+      if (n <= 0) this.streamsOf.delete(address);
+      else this.streamsOf.set(address, n);
     });
+    return "open";
+  }
+
+  /** Remembers a registration's secret; the oldest registrations beyond a bound are forgotten. */
+  private bind(id: string, secret: string): void {
+    this.secrets.set(id, digest(secret));
+    if (this.secrets.size > this.devicesMax * 2) {
+      const oldest = this.secrets.keys().next().value;
+      if (oldest !== undefined) this.secrets.delete(oldest);
+    }
   }
 
   /** Sends one notification to every registration whose device has push on. */
@@ -112,7 +163,7 @@ export class PushRelay {
       if (!reg || d.enablePush === "false" || seen.has(reg)) continue;
       seen.add(reg);
       const id = `n${++this.counter}-${randomBytes(4).toString("hex")}`;
-      const res = this.streams.get(reg);
+      const res = this.streams.get(reg)?.res;
       if (res) res.write(`event: notification\ndata: ${JSON.stringify({ id, message })}\n\n`);
       sent.push({ id, registrationId: reg, uniqueId: d.uniqueId, message, tag, time: now, delivered: !!res });
     }
@@ -123,7 +174,7 @@ export class PushRelay {
 
   /** Ends every stream: cut off when the server goes down, closed in order when it stops. */
   endStreams(graceful: boolean): void {
-    for (const res of this.streams.values()) {
+    for (const { res } of this.streams.values()) {
       if (graceful) res.end();
       else res.destroy();
     }

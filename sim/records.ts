@@ -23,9 +23,34 @@ export interface RecordedRequest {
 }
 
 const RECORDS_MAX = 20_000;
+/** Characters of a path (and so of an endpoint name) kept. */
+const PATH_CHARS = 1024;
 
+const pairsSize = (pairs: [string, string][]): number =>
+  pairs.reduce((n, [k, v]) => n + k.length + v.length, 0);
+
+/** Every text of a record counts, so that no part of a request can grow the log past its bound. */
 const sizeOf = (r: RecordedRequest): number =>
-  r.body.length + r.rawQuery.length + r.form.reduce((n, [k, v]) => n + k.length + v.length, 0);
+  r.method.length +
+  r.path.length +
+  r.endpoint.length +
+  r.rawQuery.length +
+  pairsSize(r.query) +
+  r.body.length +
+  pairsSize(r.form) +
+  (r.fault?.length ?? 0);
+
+/**
+ * A sign-in's password field is never kept, only its length: the handshake encodes user and password
+ * with the same keystream, so the user name and the field together give the password away.
+ */
+const SECRET_FIELDS: Partial<Record<string, string>> = { mauthenticate: "xp" };
+
+function withheld(pairs: [string, string][], name: string): [string, string][] {
+  return pairs.map(([k, v]): [string, string] =>
+    k === name ? [k, `(${v.length} characters, not logged)`] : [k, v],
+  );
+}
 
 /** The last RECORDS_MAX requests, each body cut to its start, and at most `maxChars` of them in all. */
 export class Recorder {
@@ -46,19 +71,33 @@ export class Recorder {
     body: string,
     form: [string, string][],
   ): RecordedRequest {
-    const cut = body.length > this.bodyChars;
-    const kept = cut ? body.slice(0, this.bodyChars) : body;
+    const bodyBytes = Buffer.byteLength(body);
+    const secret = SECRET_FIELDS[endpoint];
+    let rawQuery = url.search.slice(1);
+    let text = body;
+    let pairs = form;
+    if (secret !== undefined) {
+      if (form.some(([k]) => k === secret)) {
+        pairs = withheld(form, secret);
+        text = new URLSearchParams(pairs).toString();
+      }
+      const q = [...new URLSearchParams(rawQuery)];
+      if (q.some(([k]) => k === secret)) rawQuery = new URLSearchParams(withheld(q, secret)).toString();
+    }
+    const cut = text.length > this.bodyChars;
+    const kept = cut ? text.slice(0, this.bodyChars) : text;
+    rawQuery = rawQuery.slice(0, this.bodyChars);
     const r: RecordedRequest = {
       seq: ++this.seq,
       time: this.now(),
-      method: req.method ?? "",
-      path: url.pathname,
-      endpoint,
-      query: [...url.searchParams],
-      rawQuery: url.search.slice(1, 1 + this.bodyChars),
-      form: cut ? [...new URLSearchParams(kept)] : form,
+      method: (req.method ?? "").slice(0, 32),
+      path: url.pathname.slice(0, PATH_CHARS),
+      endpoint: endpoint.slice(0, PATH_CHARS),
+      query: [...new URLSearchParams(rawQuery)],
+      rawQuery,
+      form: cut ? [...new URLSearchParams(kept)] : pairs,
       body: kept,
-      bodyBytes: Buffer.byteLength(body),
+      bodyBytes,
     };
     this.list.push(r);
     this.chars += sizeOf(r);
@@ -81,6 +120,32 @@ export class Recorder {
 
   requests(endpoint?: string): RecordedRequest[] {
     return endpoint === undefined ? [...this.list] : this.list.filter((r) => r.endpoint === endpoint);
+  }
+
+  /**
+   * One page of the records after `after` (a `seq`): at most `limit` of them and about `maxChars` of JSON
+   * (always at least one), and the `seq` to ask after for the next page, or null when this was the last.
+   */
+  page(o: { endpoint?: string; after?: number; limit: number; maxChars: number }): {
+    json: string;
+    next: number | null;
+  } {
+    const parts: string[] = [];
+    let chars = 2;
+    let last: number | null = null;
+    let more = false;
+    for (const r of this.list) {
+      if (r.seq <= (o.after ?? 0) || (o.endpoint !== undefined && r.endpoint !== o.endpoint)) continue;
+      const text = JSON.stringify(r);
+      if (parts.length >= o.limit || (parts.length > 0 && chars + text.length + 1 > o.maxChars)) {
+        more = true;
+        break;
+      }
+      parts.push(text);
+      chars += text.length + 1;
+      last = r.seq;
+    }
+    return { json: `[${parts.join(",")}]`, next: more ? last : null };
   }
 
   clear(): void {

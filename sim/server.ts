@@ -16,11 +16,12 @@ import {
   isLoopback,
   isLoopbackHost,
   json,
+  Origins,
   preflight,
   readBody,
   send,
 } from "./http";
-import { DEFAULT_LIMITS, Gate, type SimLimits, Throttle } from "./limits";
+import { ConnectionCount, DEFAULT_LIMITS, Gate, SigninThrottle, type SimLimits } from "./limits";
 import { loadPlant } from "./plant";
 import { PlantState } from "./plant-state";
 import { protocolHandlers } from "./protocol";
@@ -51,6 +52,11 @@ export interface SimulatorOptions {
   quiet?: boolean;
   /** Period of the keep-alive comment on push streams; 15000 by default. */
   keepAliveMs?: number;
+  /**
+   * Origins of web pages, besides the simulator's own and the app's on phones, that may read the
+   * answers (e.g. `http://127.0.0.1:5173` of a development server).
+   */
+  origins?: string[];
   /** Bounds against floods and slow callers; `DEFAULT_LIMITS` for those not given. */
   limits?: Partial<SimLimits>;
   /**
@@ -92,6 +98,7 @@ function adminRefusal(req: IncomingMessage): string | null {
 /** What the request router needs of a running simulator. */
 interface Router {
   plantName: string;
+  origins: Origins;
   staticRoot: string | undefined;
   control: SimControl;
   records: Recorder;
@@ -147,7 +154,9 @@ async function route(r: Router, req: IncomingMessage, res: ServerResponse): Prom
   } catch {
     return send(res, {}, json(errorReply("malformed request target"), 400));
   }
-  const cors = corsHeaders(req);
+  const allowed = corsHeaders(req, r.origins);
+  // A page that may not read the answers still gets them, without CORS headers: its script sees nothing.
+  const cors = allowed ?? {};
   const path = url.pathname;
   const method = req.method ?? "GET";
   const head = method === "HEAD";
@@ -165,11 +174,18 @@ async function route(r: Router, req: IncomingMessage, res: ServerResponse): Prom
     req.socket.destroy();
     return;
   }
-  if (method === "OPTIONS") return preflight(req, res, cors);
+  if (method === "OPTIONS") return preflight(req, res, allowed);
 
   if (path === "/push/subscribe") {
     if (method !== "GET") return send(res, cors, json(errorReply("use GET"), 405));
-    r.relay.subscribe(res, cors, url.searchParams.get("registrationId"));
+    if (allowed === null) return send(res, {}, json(errorReply("push relay: origin not allowed"), 403));
+    const q = url.searchParams;
+    const ask = { registrationId: q.get("registrationId"), secret: q.get("secret") };
+    const opened = r.relay.subscribe(res, cors, ask, req.socket.remoteAddress ?? "");
+    if (opened === "busy") return send(res, cors, json(errorReply("too many push streams"), 429));
+    if (opened === "not yours") {
+      return send(res, cors, json(errorReply("that registration belongs to another subscriber"), 403));
+    }
     return;
   }
   if (isRcs) return rcs(r, req, res, cors, url);
@@ -192,11 +208,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   if (!Number.isInteger(trendStepMs) || trendStepMs < 1 || trendStepMs > 600_000) {
     throw new RangeError("trendStepMs must be a whole number of milliseconds from 1 to 600000");
   }
+  const origins = new Origins(opts.origins);
   const plant = loadPlant(opts.plant);
   const state = new PlantState(plant, opts.seed ?? plant.seed);
   const staticRoot = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const limits: SimLimits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const relay = new PushRelay(opts.keepAliveMs ?? 15_000, limits.devices);
+  const relay = new PushRelay(opts.keepAliveMs ?? 15_000, limits.devices, limits.pushStreamsPerAddress);
   const sessions = new Sessions(limits.sessions, limits.sessionsPerAddress);
   const control = new SimControl();
   const records = new Recorder(now, limits.recordBodyChars, limits.logChars);
@@ -237,17 +254,28 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     state,
     relay,
     sessions,
-    signinThrottle: new Throttle(limits.signinBurst, limits.signinPerMinute),
+    signinThrottle: new SigninThrottle(limits),
     hashGate: new Gate(limits.hashing, limits.hashQueue),
     now,
     trendStepMs,
     dataAgeMs: () => control.dataAgeMs,
   });
-  const adminDeps: AdminDeps = { control, state, relay, sessions, records, alarms, now, trendStepMs };
+  const adminDeps: AdminDeps = {
+    listChars: limits.listChars,
+    control,
+    state,
+    relay,
+    sessions,
+    records,
+    alarms,
+    now,
+    trendStepMs,
+  };
   const admin = createAdmin(adminDeps);
 
   const router: Router = {
     plantName: plant.name,
+    origins,
     staticRoot,
     control,
     records,
@@ -276,9 +304,18 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   );
   server.keepAliveTimeout = 5000;
   server.maxConnections = limits.connections;
+  const held = new ConnectionCount(limits);
   server.on("connection", (s: Socket) => {
+    const address = s.remoteAddress ?? "";
+    if (!held.take(address)) {
+      s.destroy();
+      return;
+    }
     sockets.add(s);
-    s.on("close", () => sockets.delete(s));
+    s.on("close", () => {
+      sockets.delete(s);
+      held.release(address);
+    });
   });
   server.on("clientError", (e: NodeJS.ErrnoException, socket) => {
     // A caller too slow with its headers or body is cut off, whatever it still sends.

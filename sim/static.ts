@@ -24,6 +24,24 @@ const MIME: Record<string, string> = {
   ".map": JSON_TYPE,
 };
 
+/**
+ * The policy the app's page carries itself (index.html), and what a page's own copy cannot say: no other
+ * site may show it in a frame, where a click could be steered onto its buttons.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "base-uri 'none'",
+  "object-src 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
 /** Sends the file at `pathname` under `root`; false when there is none (nothing is sent then). */
 export async function serveStatic(
   root: string | undefined,
@@ -49,9 +67,11 @@ export async function serveStatic(
       s = await stat(file);
     }
     if (!s.isFile() || res.destroyed) return false;
+    const ext = extname(file).toLowerCase();
     res.writeHead(200, {
       ...cors,
-      "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
+      ...(ext === ".html" ? { "Content-Security-Policy": PAGE_POLICY } : {}),
+      "Content-Type": MIME[ext] ?? "application/octet-stream",
       "Content-Length": String(s.size),
       "Cache-Control": "no-cache",
     });

@@ -134,10 +134,12 @@ export class SseReader {
   status = 0;
   headers: Record<string, string | string[] | undefined> = {};
 
-  constructor(url: string, headers: Record<string, string> = {}) {
-    this.req = request(url, { headers }, (res) => {
+  /** `from`: the loopback address to call from. */
+  constructor(url: string, headers: Record<string, string> = {}, from?: string) {
+    this.req = request(url, { headers, localAddress: from }, (res) => {
       this.status = res.statusCode ?? 0;
       this.headers = res.headers;
+      this.wake();
       res.setEncoding("utf8");
       res.on("data", (chunk: string) => {
         this.buffer += chunk;
@@ -195,9 +197,14 @@ export class SseReader {
   }
 
   async registration(): Promise<string> {
+    return (await this.registrationEvent()).registrationId;
+  }
+
+  /** The registration with the secret that only this subscriber was given. */
+  async registrationEvent(): Promise<{ registrationId: string; secret: string }> {
     await this.until(() => this.events.some((e) => e.event === "registration"));
     const e = this.events.find((x) => x.event === "registration");
-    return (JSON.parse(e?.data ?? "{}") as { registrationId: string }).registrationId;
+    return JSON.parse(e?.data ?? "{}") as { registrationId: string; secret: string };
   }
 
   notifications(): { id: string; message: string }[] {

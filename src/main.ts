@@ -13,9 +13,9 @@ import {
   PopupNativeAlert,
 } from "./platform/web/basics";
 import { FetchHttp } from "./platform/web/http";
+import type { ScreenContext } from "./screen-context";
 import { screenLoader } from "./screens";
 import { PlantServer } from "./server/plant-server";
-import type { AppContext } from "./shell/context";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
@@ -33,7 +33,7 @@ import { IonicMenu } from "./ui/menu";
 import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
 import { PartNotice, prefetchWhenIdle, UI_PARTS } from "./ui/prefetch";
-import { Renderer, withRender } from "./ui/renderer";
+import { Renderer, withLiveParts, withRender } from "./ui/renderer";
 import { lazyPushCalls, lazyPushSwitch, UNLOADED_PUSH } from "./wiring/lazy-push";
 import type { PushPorts, PushWiring } from "./wiring/push";
 import { signinPorts } from "./wiring/signin";
@@ -85,10 +85,16 @@ async function main(): Promise<void> {
     });
   }
   // Every reply is an event after which the screens re-render.
-  const renderingHttp: Http = { send: (r) => http.send(r).finally(changed) };
+  let sent = 0;
+  const renderingHttp: Http = {
+    send: (r) => {
+      sent += 1;
+      return http.send(r).finally(changed);
+    },
+  };
 
   startIonic(platform.kind === "ios" ? "ios" : "md");
-  const timers = new BrowserTimers(changed);
+  const timers = new BrowserTimers(changed, () => sent);
   const notice = new PartNotice(changed);
   choiceLost = notice.choiceLost;
   const overlay = new IonicOverlay(notice.show);
@@ -134,7 +140,7 @@ async function main(): Promise<void> {
     changed,
   });
 
-  const ctx: AppContext = {
+  const ctx: ScreenContext = {
     timers,
     clock: { now: () => Date.now() },
     http: renderingHttp,
@@ -172,20 +178,22 @@ async function main(): Promise<void> {
   };
 
   const act = <A extends unknown[]>(fn: (...args: A) => void) => withRender(changed, fn);
+  const tools = { act, frame: withLiveParts };
   renderer = new Renderer(
     host,
     () =>
       exited
         ? closedView()
-        : html`${chainView(router.chain, act)}${
+        : html`${chainView(router.chain, tools)}${
             router.failure ? failureView(router.failure, () => router.dismissFailure()) : null
           }${notice.text ? noticeView(notice.text, notice.dismiss) : null}`,
     () => {
+      // Layout steps that changed what is shown (a cut name) ask for another render.
       let measured = false;
       for (const m of router.chain) measured = m.scope.rendered() || measured;
-      // Layout steps change what is shown (a cut name): show it.
-      if (measured) changed();
+      return measured;
     },
+    () => router.chain.some((m) => m.scope.awaitsRender),
   );
 
   router.start(chooseFirstScreen(kv));

@@ -31,7 +31,7 @@ const state = {
 const renderer: Renderer = new Renderer(
   host,
   () => view(),
-  () => {},
+  () => false,
 );
 const kit = { act: <A extends unknown[]>(fn: (...args: A) => void) => withRender(renderer.schedule, fn) };
 

@@ -4,7 +4,7 @@ import type { IncomingMessage } from "node:http";
 import type { Sessions } from "../auth";
 import type { EndpointName } from "../faults";
 import { bad, type Reply } from "../http";
-import type { Gate, Throttle } from "../limits";
+import type { Gate, SigninThrottle } from "../limits";
 import type { Plant, UserDef } from "../plant";
 import type { PlantState } from "../plant-state";
 import type { PushRelay } from "../push";
@@ -14,8 +14,8 @@ export interface ProtocolContext {
   state: PlantState;
   relay: PushRelay;
   sessions: Sessions;
-  /** `mauthenticate` attempts per address. */
-  signinThrottle: Throttle;
+  /** `mauthenticate` attempts per address and in all. */
+  signinThrottle: SigninThrottle;
   /** The password hashing, a few at a time. */
   hashGate: Gate;
   now: () => number;

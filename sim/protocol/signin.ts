@@ -23,21 +23,26 @@ export function signinHandlers(ctx: ProtocolContext): Handlers<"mauthenticateini
       if (xu === undefined || xp === undefined) {
         return json(`{"ERROR":"true","Error":"missing field ${xu === undefined ? "xu" : "xp"}"}`, 400);
       }
-      if (!ctx.signinThrottle.take(req.socket.remoteAddress ?? "", Date.now())) {
-        return json('{"ERROR":"true","Error":"too many sign-in attempts"}', 429);
-      }
       const session = ctx.sessions.take(req.headers.cookie, ctx.now());
       if (!session) return refuse;
       const u = decodeSecNum(session.key, session.nonce, xu);
       const p = decodeSecNum(session.key, session.nonce, xp);
       if (!u.ok || !p.ok) return refuse;
+      // Only attempts that could sign in count, and the user is known by then: one that signed in from
+      // this address before is not throttled with the others.
+      const address = req.socket.remoteAddress ?? "";
+      if (!ctx.signinThrottle.take(address, u.text, Date.now())) {
+        return json('{"ERROR":"true","Error":"too many sign-in attempts"}', 429);
+      }
       const user = ctx.state.user(u.text);
       // Hash even for an unknown user, so that the answer time does not tell which names exist.
       const ok = await ctx.hashGate.run(() =>
         verifyPassword(p.text, user?.password ?? ctx.plant.users[0]?.password ?? ""),
       );
       if (ok === null) return json('{"ERROR":"true","Error":"busy, try again"}', 503);
-      return user && ok ? json(`{"ERROR":"false","USER":${JSON.stringify(user.name)}}`) : refuse;
+      if (!user || !ok) return refuse;
+      ctx.signinThrottle.signedInFrom(address, u.text);
+      return json(`{"ERROR":"false","USER":${JSON.stringify(user.name)}}`);
     },
   };
 }

@@ -56,6 +56,11 @@ export interface ChartSpec {
    * different ranges each fill the plot instead of lying flat under the largest. `yRange` is then unused.
    */
   readonly ownScales?: boolean;
+  /**
+   * New data whose x range moved less than a pixel at both ends from the data drawn, on the same y
+   * range and series, is drawn with the next change instead of at once (a slowly sliding window).
+   */
+  readonly holdSubPixel?: boolean;
   /** CSS pixels. Absent: the height of the chart's box. The width is always the box's. */
   readonly height?: number;
   /** The shared hover cursor. Absent: no cursor and no cursor events (a touch changes nothing). */

@@ -42,14 +42,20 @@ export class NameFit {
 
   private pass(entries: readonly FitEntry[], generation: number): void {
     if (entries.length === 0) return;
+    // The step says whether it cut a name: only then does the screen render again.
     this.scope.afterRender(() => {
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) return false;
+      let cut = false;
       const later = entries.filter((e) => {
         const fits = this.measure.fitsOneLine(e.key);
-        if (fits === false) e.cut();
+        if (fits === false) {
+          e.cut();
+          cut = true;
+        }
         return fits === null;
       });
       this.pass(later, generation);
+      return cut;
     });
   }
 }

@@ -58,6 +58,19 @@ describe("ScreenScope", () => {
     scope.rendered();
     expect(seen).toEqual(["a"]);
   });
+
+  it.each<[string, Array<() => unknown>, boolean]>([
+    ["no step", [], false],
+    ["a step that changed nothing", [() => false], false],
+    ["a step that says nothing", [() => undefined], true],
+    ["one of two steps changed something", [() => false, () => true], true],
+  ])("after %s, asks for another render: %s", (_, steps, again) => {
+    const scope = new ScreenScope(new FakeClock(), new FakeOverlay());
+    for (const step of steps) scope.afterRender(step);
+    expect(scope.awaitsRender).toBe(steps.length > 0);
+    expect(scope.rendered()).toBe(again);
+    expect(scope.awaitsRender).toBe(false);
+  });
 });
 
 describe("RequestSequence", () => {

@@ -31,7 +31,7 @@ export class ScreenScope {
   private readonly repeating = new Set<TimerHandle>();
   private readonly keyed = new Map<string, TimerHandle>();
   private readonly sequences = new Map<string, RequestSequence>();
-  private readonly renderWaiters: Array<() => void> = [];
+  private readonly renderWaiters: Array<() => unknown> = [];
   private overlayHandle: OverlayHandle | null = null;
   private isClosed = false;
   private readonly closers: Array<() => void> = [];
@@ -115,21 +115,30 @@ export class ScreenScope {
     this.overlayHandle = null;
   }
 
-  /** Runs fn after the next render of the screen (layout-dependent steps). Dropped once closed. */
-  afterRender(fn: () => void): void {
+  /**
+   * Runs fn after the next render of the screen, once it is laid out (layout-dependent steps). A step
+   * that returns false has changed nothing on screen. Dropped once closed.
+   */
+  afterRender(fn: () => unknown): void {
     if (!this.isClosed) this.renderWaiters.push(fn);
   }
 
+  /** True while steps wait for a render. */
+  get awaitsRender(): boolean {
+    return this.renderWaiters.length > 0;
+  }
+
   /**
-   * Called by the UI layer once the screen has been rendered. True when steps ran: what they changed
-   * needs another render.
+   * Called by the UI layer once the screen has been rendered and laid out. True when a step may have
+   * changed what is shown: that needs another render.
    */
   rendered(): boolean {
     const waiting = this.renderWaiters.splice(0);
+    let changed = false;
     for (const fn of waiting) {
-      if (!this.isClosed) fn();
+      if (!this.isClosed && fn() !== false) changed = true;
     }
-    return waiting.length > 0 && !this.isClosed;
+    return changed && !this.isClosed;
   }
 
   /**

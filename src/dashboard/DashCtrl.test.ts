@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatTimelag } from "../core/dates";
+import { formatClockTime, formatTimelag } from "../core/dates";
 import { makeWorld } from "../test-support/context";
 import { formOf } from "../test-support/http";
 import { DASH_TEXTS, DashCtrl, rowKey, validateChkedParams } from "./DashCtrl";
@@ -269,18 +269,35 @@ describe("freshness and failures", () => {
     expect(w.popups.shown).toHaveLength(1);
   });
 
-  it("the Last updated line is empty until the timer runs, and never an invalid date", async () => {
-    const stored = dash([pick("FT-101")], { [`timelag#${PLANT}`]: formatTimelag(Date.UTC(2026, 11, 20, 9)) });
+  it("the Last updated line shows the stored time from the first render, with its local time", async () => {
+    const at = Date.UTC(2026, 11, 20, 9);
+    const stored = dash([pick("FT-101")], { [`timelag#${PLANT}`]: formatTimelag(at) });
     stored.http.on("mRealtimejson", { fail: "network" });
     const d = stored.open();
-    expect(d.screen.updatedTime).toBe("");
+    const clock = formatClockTime(at, stored.clock.now());
+    expect(d.screen.updatedTime).toBe(`3 days ago, ${clock}`);
     await stored.clock.advance(10_000);
-    expect(d.screen.updatedTime).toBe("3 days ago");
-    const none = dash([pick("FT-101")], { [`timelag#${PLANT}`]: "garbage" });
-    none.http.on("mRealtimejson", { fail: "network" });
-    const e = none.open();
-    await none.clock.advance(10_000);
-    expect(e.screen.updatedTime).toBe("");
+    expect(d.screen.updatedTime).toBe(`3 days ago, ${clock}`);
+    // None stored, or none readable: "not yet", never an invalid date.
+    for (const lag of [undefined, "garbage"]) {
+      const none = dash([pick("FT-101")], lag === undefined ? {} : { [`timelag#${PLANT}`]: lag });
+      none.http.on("mRealtimejson", { fail: "network" });
+      const e = none.open();
+      expect(e.screen.updatedTime).toBe("not yet");
+      await none.clock.advance(10_000);
+      expect(e.screen.updatedTime).toBe("not yet");
+    }
+  });
+
+  it("a fresh reply shows its time at once; a reply that is not fresh leaves the line as it was", async () => {
+    const w = dash([pick("FT-101")]);
+    w.http.on("mRealtimejson", values([entry("FT-101", 1)], "2026-12-23 08:57:00", "2026-12-23 09:00:00"));
+    const d = w.open();
+    await w.clock.advance(0);
+    expect(d.screen.updatedTime).toBe("not yet");
+    w.http.on("mRealtimejson", values([entry("FT-101", 2)]));
+    await w.clock.advance(10_000);
+    expect(d.screen.updatedTime).toBe(`0 seconds ago, ${formatClockTime(w.clock.now(), w.clock.now())}`);
   });
 });
 

@@ -1,23 +1,31 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartSpec } from "../core/chart-spec";
-import { formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
+import { formatClockTime, formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
 import { cutName, NAME_CUT, NameFit } from "../core/name-fit";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { displayValue, valueColour } from "../core/values";
 import { editParamsCntrl, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
-import type { AppContext } from "../shell/context";
+import {
+  isFreshReply,
+  type LiveValues,
+  readLiveValues,
+  readTrendMembers,
+  type TrendMember,
+} from "../server/replies";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
-import { isFreshReply, type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "./replies";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
   title: "My Dashboard",
   lastUpdated: "Last updated ",
+  /** After "Last updated" while no fresh reply of the plant was ever stored. */
+  notYet: "not yet",
   deleted: "Tag is deleted from device settings.",
 } as const;
 
@@ -40,8 +48,15 @@ export interface DashRow {
   readonly dbTag: string;
   /** The display name as shown: cut to 14 characters and ".." once measured too wide. */
   tagName: string;
+  /** The display name uncut. */
+  readonly displayTag: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
+}
+
+/** What follows "Last updated": how long ago and the local time of the last fresh reply, or "not yet". */
+export function lastUpdatedText(last: number | null, now: number): string {
+  return last === null ? DASH_TEXTS.notYet : `${formatElapsed(last, now)}, ${formatClockTime(last, now)}`;
 }
 
 /** True when the selection has at least one picked entry. */
@@ -68,7 +83,7 @@ export class DashCtrl {
   /** The value poll: its picked tags travel with each request, for the rows its reply builds. */
   readonly values: ScreenRequest<LiveValues, TagSelection[], Endpoint>;
   /** The strip request of the last hour, for the names it asked for; its failures are silent. */
-  readonly trends: ScreenRequest<TrendMember[], string[], Endpoint>;
+  readonly trends: ScreenRequest<readonly TrendMember[], string[], Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
   private readonly names: NameFit;
@@ -79,7 +94,7 @@ export class DashCtrl {
   private storedFailure: boolean | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
   ) {
     this.here = new ActivePlant(ctx, scope);
@@ -126,6 +141,8 @@ export class DashCtrl {
     });
     this.stripCharts = this.strips.map((s, i) => stripChart(s, i));
     this.nodata = validateChkedParams(this.selection()) ? "false" : "true";
+    // The stored time shows from the first render; the timer refreshes it from then on.
+    this.showLastUpdated();
     this.updateItems();
     if (!this.stopAjax) this.updateDashTrends();
     this.updateTimeInterval();
@@ -193,6 +210,7 @@ export class DashCtrl {
         return {
           dbTag: e.text,
           tagName: e.displayTag,
+          displayTag: e.displayTag,
           tagUnit: v?.tag_unit ?? "",
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
         };
@@ -211,7 +229,10 @@ export class DashCtrl {
       }
     }
     this.temp += 1;
-    if (fresh) store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+    if (fresh) {
+      store.set(keys.timelag(this.plant), formatTimelag(this.ctx.clock.now()));
+      this.showLastUpdated();
+    }
     store.set(keys.logErr(this.plant), "false");
   }
 
@@ -261,11 +282,15 @@ export class DashCtrl {
   /** The "Last updated" line and the failure box follow the plant's stored outcome every 10000 ms. */
   updateTimeInterval(): void {
     this.scope.repeat(TIMER.lastUpdated, DASH_TIMING.pollMs, () => {
-      const { store, clock } = this.ctx;
-      const last = parseTimelag(store.get(keys.timelag(this.plant)));
-      this.updatedTime = last === null ? "" : formatElapsed(last, clock.now());
-      this.storedFailure = store.get(keys.logErr(this.plant)) === "true";
+      this.showLastUpdated();
+      this.storedFailure = this.ctx.store.get(keys.logErr(this.plant)) === "true";
     });
+  }
+
+  /** The line after "Last updated", from the plant's stored time of its last fresh reply. */
+  private showLastUpdated(): void {
+    const last = parseTimelag(this.ctx.store.get(keys.timelag(this.plant)));
+    this.updatedTime = lastUpdatedText(last, this.ctx.clock.now());
   }
 
   /** The value poll and the strip request every 10000 ms; a running pair is replaced. */
@@ -332,6 +357,8 @@ function stripChart(strip: Strip, i: number): ChartSpec {
       },
     ],
     hideAxes: true,
+    // The hour slides about half a pixel a poll: drawn every other poll.
+    holdSubPixel: true,
     ...(range ? { yRange: range } : {}),
   };
 }

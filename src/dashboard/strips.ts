@@ -1,6 +1,7 @@
 import { isDateTime } from "../core/dates";
+import { numbersOf } from "../core/guards";
+import type { TrendMember } from "../server/replies";
 import type { graphPlotService } from "../trends/graphPlotService";
-import type { TrendMember } from "./replies";
 
 /** The points of one strip: x values ascending, a gap (null) where there is no value. */
 export interface Strip {
@@ -16,6 +17,17 @@ export const EMPTY_STRIP: Strip = { x: [], y: [] };
  * One point per axis element that is a time; values beyond the axis are not drawn, missing ones are gaps.
  */
 export function stripOf(axis: ReadonlyArray<number | null>, values: ReadonlyArray<number | null>): Strip {
+  // The usual reply: an ascending axis of times, one value per time. Its lists are used as they are.
+  let sound = true;
+  for (let k = 0; k < axis.length && sound; k++) {
+    const x = axis[k];
+    sound = isDateTime(x) && (k === 0 || x > (axis[k - 1] as number));
+  }
+  if (sound) {
+    const x = axis as readonly number[];
+    if (values.length === x.length) return { x, y: values };
+    return { x, y: Array.from(x, (_, k) => values[k] ?? null) };
+  }
   const points: Array<[number, number | null]> = [];
   axis.forEach((x, k) => {
     if (isDateTime(x)) points.push([x, values[k] ?? null]);
@@ -27,28 +39,41 @@ export function stripOf(axis: ReadonlyArray<number | null>, values: ReadonlyArra
 
 /**
  * The strips of one trend reply (undefined: the strip keeps its points). The shared holder gets the
- * reply's lists in member order, as every screen that shares it expects. The strips follow the tags of
- * the rows: strip i shows the member named as row i's tag, on the reply's own time axis; only a reply that
- * names none of them is drawn by position (members 1 to 3). A member without its own series is an empty
- * strip, never the series of the member before it.
+ * reply's lists in member order, as every screen that shares it expects; they are the reply's own, so it
+ * keeps them without a copy. The strips follow the tags of the rows: strip i shows the member named as
+ * row i's tag, on the reply's own time axis; only a reply that names none of them is drawn by position
+ * (members 1 to 3). A member without its own series is an empty strip, never the series of the member
+ * before it.
  */
 export function walkStrips(
   members: readonly TrendMember[],
   tags: readonly string[],
   holder: graphPlotService,
 ): Array<Strip | undefined> {
+  // An hour of points: each list is checked once, anything but a number a gap. The checked lists are
+  // new, so the holder keeps them without another copy.
+  const checked = members.map((m) => ({
+    name: m.name,
+    genTimeArr: numbersOf(m.genTimeArr),
+    valueArr: numbersOf(m.valueArr),
+  }));
+  const shown = tags.slice(0, STRIP_COUNT);
+  const named = new Map(checked.map((m) => [m.name, m]));
+  const byName = shown.some((t) => named.has(t));
   const byPosition: Array<Strip | undefined> = new Array(STRIP_COUNT).fill(undefined);
-  members.forEach((m, position) => {
-    if (m.genTimeArr) holder.setTime(m.genTimeArr);
-    if (m.valueArr) holder.setVal(m.valueArr);
-    if (position >= 1 && position <= STRIP_COUNT) {
-      byPosition[position - 1] = stripOf(holder.getTime(), m.valueArr ?? []);
+  let walked: ReadonlyArray<number | null> | null = null;
+  checked.forEach((m, position) => {
+    if (m.genTimeArr) {
+      holder.setTime(m.genTimeArr, true);
+      walked = m.genTimeArr;
+    }
+    if (m.valueArr) holder.setVal(m.valueArr, true);
+    if (!byName && position >= 1 && position <= STRIP_COUNT) {
+      byPosition[position - 1] = stripOf(walked ?? holder.getTime(), m.valueArr ?? []);
     }
   });
-  const shown = tags.slice(0, STRIP_COUNT);
-  const named = new Map(members.map((m) => [m.name, m]));
-  if (!shown.some((t) => named.has(t))) return byPosition;
-  const axis = members.find((m) => m.genTimeArr)?.genTimeArr ?? holder.getTime();
+  if (!byName) return byPosition;
+  const axis = checked.find((m) => m.genTimeArr)?.genTimeArr ?? holder.getTime();
   return Array.from({ length: STRIP_COUNT }, (_, i) => {
     const tag = shown[i];
     const member = tag === undefined ? undefined : named.get(tag);

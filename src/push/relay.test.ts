@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PushSession } from "../core/ports";
 import { type EventStream, RelayPush } from "../platform/web/push";
-import { keys } from "../store/keys";
+import { adapterKeys, keys } from "../store/keys";
 import { makeWorld } from "../test-support/context";
 import { MemoryKeyValue, RecordingLog } from "../test-support/fakes";
 import { arrivalLine } from "./notification-alert";
@@ -86,20 +86,28 @@ describe("browser push relay", () => {
     expect(r.push.listening()).toBeLessThanOrEqual(3);
   });
 
-  it("asks the relay for the registration it had, after a restart of the client", () => {
+  it("asks the relay for the registration it had, with its secret, after a restart of the client", () => {
     const r = relay();
-    r.push.start(OPTIONS);
-    r.streams[0]!.send("registration", { registrationId: "0123456789abcdef0123456789abcdef" });
-    // A reload: a new adapter on the same device storage.
-    const again = new RelayPush(r.kv, r.log, (url) => {
-      const s = new FakeStream(url);
-      r.streams.push(s);
-      return s;
-    });
-    again.start(OPTIONS);
-    expect(r.streams[1]!.url).toBe(
-      "http://10.0.0.7:8080/push/subscribe?registrationId=0123456789abcdef0123456789abcdef",
-    );
+    const got = record(r.push.start(OPTIONS));
+    const id = "0123456789abcdef0123456789abcdef";
+    r.streams[0]!.send("registration", { registrationId: id, secret: "s3cr-et_1" });
+    // The app hears only the id, which it reports to the plant.
+    expect(got).toEqual([`reg ${id}`]);
+    const reopen = () => {
+      new RelayPush(r.kv, r.log, (url) => {
+        const s = new FakeStream(url);
+        r.streams.push(s);
+        return s;
+      }).start(OPTIONS);
+      return r.streams.at(-1)!.url;
+    };
+    const relayUrl = "http://10.0.0.7:8080/push/subscribe";
+    expect(reopen()).toBe(`${relayUrl}?registrationId=${id}&secret=s3cr-et_1`);
+    // An id without its secret (kept by an earlier version), or a broken secret, asks for nothing.
+    r.kv.remove(adapterKeys.pushSecret(relayUrl));
+    expect(reopen()).toBe(relayUrl);
+    r.kv.set(adapterKeys.pushSecret(relayUrl), "a b&c");
+    expect(reopen()).toBe(relayUrl);
   });
 
   it("a start at another address closes the old stream, whose events then count no more", () => {

@@ -17,6 +17,8 @@ export const keys = {
   signedOut: "signedOut",
   /** Alarm alerts shown but not yet acknowledged: JSON list of { id, message }, shown again at start. */
   pendingAlarmAlerts: "pendingAlarmAlerts",
+  /** Decimal text: alarm alerts that arrived while the queue was full, not yet summed up on screen. */
+  droppedAlarmAlerts: "droppedAlarmAlerts",
 
   storedSiteUser: (plant: string) => join("storedSiteUser", plant),
   timelag: (plant: string) => join("timelag", plant),
@@ -68,6 +70,11 @@ export const adapterKeys = {
   deviceId: "kb.device.id",
   /** The registration a push relay gave this device, per relay address. */
   pushRegistration: (relayUrl: string) => `kb.push.registration ${relayUrl}`,
+  /**
+   * The secret that came with that registration: the relay opens the registration's stream only to the
+   * holder of it. Never reported to the plant, which knows the registration id.
+   */
+  pushSecret: (relayUrl: string) => `kb.push.secret ${relayUrl}`,
 } as const;
 
 /** The per-user keys that a registered-user override removes, in removal order. */

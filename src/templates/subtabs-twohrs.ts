@@ -4,35 +4,43 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import { nameKey, type TrendScreen, type twoHrsPageCntrl } from "../trends/TrendScreen";
 import { type LegendRow, TREND_TEXTS } from "../trends/trend-data";
 import { chart } from "../ui/chart";
+import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
+import { liveRead } from "../ui/live";
 import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
 import { pickerDialog } from "./editParameters";
 import "../ui/trends.css";
 
 function legendRow(ctrl: TrendScreen, row: LegendRow, i: number): TemplateResult {
-  const text = ctrl.slotText(row);
-  const deleted = text === TREND_TEXTS.deleted;
-  return html`<div class="kb-trend-row" data-test="trend-row" data-tag=${row.tagName}>
-    <div class="kb-trend-name" data-measure=${nameKey(i)} data-test="trend-name" title=${row.displayTag}>
+  // The read-out cells follow a moving finger between renders.
+  const text = () => ctrl.slotText(row);
+  const valueClass = () =>
+    text() === TREND_TEXTS.deleted ? "kb-trend-value kb-trend-deleted" : "kb-trend-value";
+  const full = fullNameText(row.displayTag, row.tagName);
+  return html`<div class="kb-trend-row" data-test="trend-row" data-tag=${row.tagName} role="group"
+    aria-label=${full} ${holdForName(full)}>
+    <div class="kb-trend-name" data-measure=${nameKey(i)} data-test="trend-name" title=${row.displayTag}
+      aria-hidden="true">
       ${ctrl.displayName(row)}
     </div>
     <div class="kb-trend-cell">
       <div
-        class=${deleted ? "kb-trend-value kb-trend-deleted" : "kb-trend-value"}
+        class=${liveRead(valueClass)}
         style=${styleMap({ color: row.color })}
         data-test="trend-value"
-      >${text}</div>
+      >${liveRead(text)}</div>
       <div class="kb-trend-unit" data-test="trend-unit">${row.tagUnit}</div>
     </div>
   </div>`;
 }
 
-/** What a screen reader hears while a finger is on the chart. */
+/** What a screen reader hears: the read-out as the finger lifted, not one per move. */
 function spokenReadout(ctrl: TrendScreen): string {
-  const date = ctrl.readout.date;
+  const heard = ctrl.heard;
+  const date = heard.date;
   if (date === "" || date === TREND_TEXTS.hint) return date;
   const values = ctrl.trendsArr
-    .map((row) => [row.displayTag, ctrl.slotText(row)] as const)
+    .map((row) => [row.displayTag, heard.slots.get(row.tagName) ?? ""] as const)
     .filter(([, v]) => v !== "")
     .map(([name, v]) => `${name} ${v}`);
   return [date.trim(), ...values].join(", ");
@@ -50,7 +58,8 @@ function trendBody(ctrl: TrendScreen, kit: ViewKit): TemplateResult {
         (r, i) => legendRow(ctrl, r, i),
       )}
     </div>
-    <div class="kb-trend-date" data-test="trend-date" data-at=${ctrl.readout.at ?? ""} aria-hidden="true">${ctrl.readout.date}</div>
+    <div class="kb-trend-date" data-test="trend-date" data-at=${liveRead(() => ctrl.readout.at ?? "")}
+      aria-hidden="true">${liveRead(() => ctrl.readout.date)}</div>
     <div class="kb-visually-hidden" aria-live="polite" aria-atomic="true" data-test="trend-spoken">${spokenReadout(ctrl)}</div>
     <figure class="kb-trend-panel">
       <div

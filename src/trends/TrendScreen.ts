@@ -8,12 +8,13 @@ import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
-import { type LiveValues, readLiveValues } from "../dashboard/replies";
+
 import { editTrendsParamCntrl, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
-import type { AppContext } from "../shell/context";
+import { type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "../server/replies";
 import { keys } from "../store/keys";
 import type { graphPlotService, Series } from "./graphPlotService";
 import {
@@ -27,10 +28,8 @@ import {
   pointerText,
   type Readout,
   readoutAt,
-  readTrendReply,
   TREND_COLORS,
   type TrendData,
-  type TrendMember,
   walkTrendReply,
 } from "./trend-data";
 
@@ -83,6 +82,8 @@ export class TrendScreen {
   /** Display names cut because they do not fit their cell, by tag name. */
   shortNames: ReadonlyMap<string, string> = new Map();
   readout: Readout = EMPTY_READOUT;
+  /** The read-out a screen reader is told of: as the finger lifted, or as set by a reply or the initial cursor. */
+  heard: Readout = EMPTY_READOUT;
   /** The picked names that the last legend reply lacked. */
   deletedTags: readonly string[] = [];
   readonly picker: editTrendsParamCntrl;
@@ -116,7 +117,7 @@ export class TrendScreen {
   } | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
     readonly config: TrendConfig,
   ) {
@@ -147,10 +148,7 @@ export class TrendScreen {
       endpoint: "mobileTrends",
       kind: "trend",
       form: (): FormPairs => [["checked", listValue(this.picked)], ...this.config.window],
-      read: (json) => {
-        const trend = readTrendReply(json);
-        return trend?.kind === "members" ? trend.members : null;
-      },
+      read: readTrendMembers,
       done: (c) => {
         if (c.kind === "data") this.trendArrived(c.data);
         else if (c.kind === "ignored" && hasError(c.json))
@@ -198,6 +196,7 @@ export class TrendScreen {
     const cut = new Map<string, string>();
     this.shortNames = cut;
     this.readout = { date: this.readout.date, slots: new Map() };
+    this.heard = this.readout;
     this.names.fit(
       this.trendsArr.map((row, i) => ({
         key: nameKey(i),
@@ -222,6 +221,7 @@ export class TrendScreen {
     // The old read-out and line belonged to the old series.
     this.initialX = null;
     if (hadReadout) this.readout = HINT_READOUT;
+    this.heard = this.readout;
   }
 
   refreshTags(): void {
@@ -323,10 +323,12 @@ export class TrendScreen {
   /** The pointer is on the point at this index of the axis, or has left the chart (null). */
   readonly onCursor = (index: number | null): void => {
     this.initialX = null;
+    const last = this.readout;
     this.readout =
       index === null
         ? HINT_READOUT
         : readoutAt(this.data, this.boundRows(), index, formatTrendReadout, pointerText);
+    if (index === null) this.heard = last;
   };
 
   close(): void {
@@ -350,6 +352,7 @@ export class TrendScreen {
     if (x0 === undefined || this.chart.series.length === 0) return;
     this.initialX = x0;
     this.readout = readoutAt(this.data, this.boundRows(), 0, formatTrendReadout, initialText);
+    this.heard = this.readout;
   }
 
   /** The chart goes with the failure box: its pending initial cursor and its line go too. */
@@ -370,14 +373,14 @@ export function nameKey(i: number): string {
 
 /** The "Last 2-Hours" tab. */
 export class twoHrsPageCntrl extends TrendScreen {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, TWO_HOURS);
   }
 }
 
 /** The "Last 8-Hours" tab. */
 export class oneDayTrends extends TrendScreen {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, EIGHT_HOURS);
   }
 }

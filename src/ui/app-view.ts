@@ -3,16 +3,20 @@ import type { Mounted, NavFailure } from "../shell/router";
 import type { UiScreen, ViewKit } from "./kit";
 
 /** Renders the mounted chain: each frame gets its child's view, and containers give their top tabs down. */
-export function chainView(chain: readonly Mounted<UiScreen>[], act: ViewKit["act"]): TemplateResult {
+export function chainView(
+  chain: readonly Mounted<UiScreen>[],
+  tools: Pick<ViewKit, "act" | "frame">,
+): TemplateResult {
+  const { act, frame } = tools;
   let child: TemplateResult | null = null;
   for (let i = chain.length - 1; i >= 0; i--) {
     const m = chain[i] as Mounted<UiScreen>;
     let bar: TemplateResult | null = null;
     for (let j = i - 1; j >= 0 && bar === null; j--) {
       const holder = chain[j] as Mounted<UiScreen>;
-      if (holder.screen.bar) bar = holder.screen.bar({ child: null, bar: null, act });
+      if (holder.screen.bar) bar = holder.screen.bar({ child: null, bar: null, act, frame });
     }
-    child = m.screen.view({ child, bar, act });
+    child = m.screen.view({ child, bar, act, frame });
   }
   return child ?? html``;
 }

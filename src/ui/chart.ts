@@ -1,36 +1,19 @@
 import { noChange } from "lit-html";
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from "lit-html/async-directive.js";
+import { directive, type ElementPart, type PartInfo } from "lit-html/async-directive.js";
 import type uPlot from "uplot";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { axisRange, type ChartData, normaliseChart } from "./chart-data";
 import type { ViewKit } from "./kit";
+import { LazyLib, LazyWidgetDirective } from "./lazy-directive";
 
 type Lib = typeof uPlot;
 type Act = ViewKit["act"];
+type Frame = ViewKit["frame"];
+/** What the chart needs of the view kit; without `frame`, a cursor move re-renders the screen. */
+type ChartKit = Pick<ViewKit, "act"> & Partial<Pick<ViewKit, "frame">>;
 
-let lib: Lib | null = null;
-let loading: Promise<Lib> | null = null;
-
-/** The library with its styles, fetched once; a failed fetch is tried again by the next chart. */
-function loadLib(): Promise<Lib> {
-  loading ??= import("./chart-lib").then(
-    (m) => {
-      lib = m.uPlot;
-      return m.uPlot;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+/** The library with its styles. */
+const chartLib = new LazyLib<Lib>(() => import("./chart-lib").then((m) => m.uPlot));
 
 /** What the chart adapters have done in this page; read by the browser tests and the benchmarks. */
 /** Series that may have a scale of their own (`ownScales`). */
@@ -41,12 +24,17 @@ export const chartStats = {
   created: 0,
   destroyed: 0,
   setData: 0,
+  /** New data not drawn because it moved less than a pixel. */
+  held: 0,
   draws: 0,
   /** Called at the end of every draw. */
   onDraw: null as (() => void) | null,
 };
 
 const FAILED_TEXT = "The chart could not be loaded.";
+/** The CSS property that gives the halo around plot lines (absent or transparent: none). */
+const HALO = "--kb-chart-halo";
+const DARK = "(prefers-color-scheme: dark)";
 
 /** Straight-line path beyond one point per pixel column, where uPlot keeps each column's first, lowest,
  * highest and last point; the smoothed path for fewer points. */
@@ -74,6 +62,11 @@ function hiddenPoint(): HTMLElement {
   return dot;
 }
 
+/** The points stay uPlot's but leave the page: moving them on every cursor move then costs no style work. */
+function detachPoints(plot: uPlot): void {
+  for (const dot of plot.over.querySelectorAll(".u-cursor-pt")) dot.remove();
+}
+
 function shapeOf(spec: ChartSpec): string {
   const series: readonly unknown[] = Array.isArray(spec.series) ? spec.series : [];
   return JSON.stringify([
@@ -94,78 +87,55 @@ function sameData(a: ChartSpec, b: ChartSpec): boolean {
   return a.series.every((s, i) => s.values === b.series[i]?.values);
 }
 
-class ChartDirective extends AsyncDirective {
+class ChartDirective extends LazyWidgetDirective<Lib> {
   private el: HTMLElement | null = null;
   private spec: ChartSpec | null = null;
   private act: Act | null = null;
+  private frame: Frame | null = null;
   private plot: uPlot | null = null;
   private data: ChartData | null = null;
+  /** The description whose data is drawn. */
+  private drawnSpec: ChartSpec | null = null;
   private shape = "";
   private observer: ResizeObserver | null = null;
   private detach: Array<() => void> = [];
   /** Drawn index under the cursor, as last reported or placed; undefined: report the next one. */
   private cursorAt: number | null | undefined = null;
-  private pending = false;
   /** The cursor was last placed by the controller, not by a pointer. */
   private placedByCode = false;
-  /** Bumped on every teardown, so that a build that was waiting for the library knows it is stale. */
-  private generation = 0;
   /** The `onReady` last called: a kept chart handed a new owner's spec reports ready to that owner too. */
   private readyFor: ChartSpec["onReady"] = undefined;
 
   constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error("chart() belongs on an element");
+    super(part, chartLib, "chart");
   }
 
-  render(_spec: ChartSpec, _kit: Pick<ViewKit, "act">): unknown {
+  render(_spec: ChartSpec, _kit: ChartKit): unknown {
     return noChange;
   }
 
-  override update(part: ElementPart, [spec, kit]: [ChartSpec, Pick<ViewKit, "act">]): unknown {
+  override update(part: ElementPart, [spec, kit]: [ChartSpec, ChartKit]): unknown {
     this.el = part.element as HTMLElement;
     this.act = kit.act;
+    this.frame = kit.frame ?? null;
     const prev = this.spec;
     this.spec = spec;
     if (!this.isConnected) return noChange;
     // The same spec again (a render for something else, a read-out change): nothing to compare.
     if (this.plot && prev === spec) return noChange;
     if (this.plot && prev) this.apply(prev, spec);
-    else if (!this.pending) this.start();
+    else if (!this.starting) this.start();
     return noChange;
   }
 
-  protected override disconnected(): void {
-    this.teardown();
+  protected failed(): void {
+    if (this.el) this.el.textContent = FAILED_TEXT;
   }
 
-  protected override reconnected(): void {
-    this.start();
-  }
-
-  /** Builds after the current render has put the element in the page (and once the library is here). */
-  private start(): void {
-    const generation = this.generation;
-    this.pending = true;
-    const go = () => {
-      if (generation !== this.generation) return;
-      this.pending = false;
-      this.build();
-    };
-    if (lib) queueMicrotask(go);
-    else
-      loadLib().then(go, () => {
-        if (generation !== this.generation) return;
-        this.pending = false;
-        if (this.el) this.el.textContent = FAILED_TEXT;
-      });
-  }
-
-  private build(): void {
+  protected build(L: Lib): void {
     const el = this.el;
     const spec = this.spec;
-    if (!lib || !el || !spec || this.plot || !this.isConnected) return;
-    const L = lib;
+    if (!el || !spec || this.plot || !this.isConnected) return;
     if (el.textContent === FAILED_TEXT) el.textContent = "";
     if (spec.height !== undefined) el.style.height = `${spec.height}px`;
     el.style.position = "relative";
@@ -214,10 +184,17 @@ class ChartDirective extends AsyncDirective {
     this.plot = plot;
     chartStats.created += 1;
     Object.assign(plot.root.style, { position: "absolute", inset: "0" });
+    this.drawnSpec = spec;
+    if (hasCursor) detachPoints(plot);
     if (hasCursor && spec.cursor) this.styleCursor(plot, spec.cursor.color, spec.cursor.width);
     if (hasCursor) this.listen(plot);
     this.observer = new ResizeObserver(() => this.resize());
     this.observer.observe(el);
+    // The halo follows the colour scheme: drawn again when the phone switches it.
+    const scheme = matchMedia(DARK);
+    const redraw = () => plot.redraw(false, false);
+    scheme.addEventListener("change", redraw);
+    this.detach.push(() => scheme.removeEventListener("change", redraw));
     if (spec.cursorIndex !== undefined) this.placeCursor(spec.cursorIndex);
   }
 
@@ -251,6 +228,7 @@ class ChartDirective extends AsyncDirective {
 
   private apply(prev: ChartSpec, spec: ChartSpec): void {
     const plot = this.plot;
+    const lib = this.library;
     if (!plot || !lib) return;
     const shape = shapeOf(spec);
     const reshaped = shape !== this.shape;
@@ -259,10 +237,17 @@ class ChartDirective extends AsyncDirective {
       this.seriesOptions(lib, spec).forEach((s, i) => {
         plot.addSeries(s, i + 1);
       });
+      if (spec.cursor) detachPoints(plot);
       this.shape = shape;
     }
-    const rescaled = prev.yRange?.min !== spec.yRange?.min || prev.yRange?.max !== spec.yRange?.max;
-    if (reshaped || rescaled || !sameData(prev, spec)) {
+    // Data is compared with what was drawn: data held back (below) is drawn with the next change.
+    const drawn = this.drawnSpec ?? prev;
+    const rescaled = drawn.yRange?.min !== spec.yRange?.min || drawn.yRange?.max !== spec.yRange?.max;
+    const newData = reshaped || rescaled || !sameData(drawn, spec);
+    if (newData && !reshaped && !rescaled && this.underAPixel(spec)) {
+      chartStats.held += 1;
+    } else if (newData) {
+      this.drawnSpec = spec;
       this.data = normaliseChart(spec);
       chartStats.setData += 1;
       plot.setData([this.data.x, ...this.data.ys]);
@@ -285,6 +270,24 @@ class ChartDirective extends AsyncDirective {
     this.call(this.readyFor);
   }
 
+  /**
+   * With `holdSubPixel`: new data whose x range has moved less than a pixel at both ends from what is
+   * drawn (a one-hour strip moves half a pixel a poll) waits for the next change instead of a redraw.
+   */
+  private underAPixel(spec: ChartSpec): boolean {
+    const plot = this.plot;
+    const drawn = this.data?.x;
+    if (!spec.holdSubPixel || !plot || !drawn || drawn.length < 2) return false;
+    const first = drawn[0] as number;
+    const last = drawn[drawn.length - 1] as number;
+    const start = spec.x[0];
+    const end = spec.x[spec.x.length - 1];
+    const span = last - first;
+    if (start === undefined || end === undefined || !(span > 0) || plot.width <= 0) return false;
+    const px = plot.width / span;
+    return Math.abs(start - first) * px < 1 && Math.abs(end - last) * px < 1;
+  }
+
   private placeCursor(index: number | null): void {
     const plot = this.plot;
     const data = this.data;
@@ -301,24 +304,39 @@ class ChartDirective extends AsyncDirective {
     if (idx === this.cursorAt) return;
     this.cursorAt = idx;
     if (this.placedByCode) return;
-    const spec = this.spec;
+    const fn = this.spec?.onCursor;
     const original = idx === null || !this.data ? null : this.data.toSpec(idx);
-    this.call(spec?.onCursor, original);
+    // A move shows in the live parts at the next frame; the screen renders when the finger lands or lifts.
+    if (fn && this.frame) this.frame(fn)(original);
+    else this.call(fn, original);
+  }
+
+  /** The whole screen again: what a move changed beyond the live parts (the initial line, the spoken text). */
+  private renderScreen(): void {
+    this.act?.(() => undefined)();
   }
 
   private drawn(u: uPlot): void {
     const lines = this.spec ? linesOf(this.spec) : [];
     if (lines.length > 0) {
       const { ctx, bbox } = u;
-      const ratio = lib?.pxRatio ?? 1;
+      const ratio = this.library?.pxRatio ?? 1;
+      // A dark panel frames each line in the page's halo colour, so that a dark line stays visible.
+      const halo = getComputedStyle(u.root).getPropertyValue(HALO).trim();
+      const framed = halo !== "" && halo !== "transparent";
       ctx.save();
       for (const line of lines) {
         if (!Number.isFinite(line.x)) continue;
         const px = u.valToPos(line.x, "x", true);
         if (px < bbox.left || px > bbox.left + bbox.width) continue;
         const w = Math.max(1, (line.width ?? 1) * ratio);
+        const left = Math.round(px - w / 2);
+        if (framed) {
+          ctx.fillStyle = halo;
+          ctx.fillRect(left - ratio, bbox.top, w + 2 * ratio, bbox.height);
+        }
         ctx.fillStyle = line.color;
-        ctx.fillRect(Math.round(px - w / 2), bbox.top, w, bbox.height);
+        ctx.fillRect(left, bbox.top, w, bbox.height);
       }
       ctx.restore();
     }
@@ -350,10 +368,14 @@ class ChartDirective extends AsyncDirective {
       // uPlot's own box of the plot, measured again after a scroll or resize: no layout per move.
       const r = plot.rect;
       plot.setCursor({ left: e.clientX - r.left, top: e.clientY - r.top });
+      if (e.type === "pointerdown") this.renderScreen();
     };
     const touchEnd = (e: PointerEvent) => {
-      if (e.pointerType === "touch") plot.setCursor({ left: -10, top: -10 });
+      if (e.pointerType !== "touch") return;
+      plot.setCursor({ left: -10, top: -10 });
+      this.renderScreen();
     };
+    const mouseLeft = () => this.renderScreen();
     const root = plot.root;
     const capture = ["pointerdown", "pointermove", "mousemove", "mouseenter", "mouseleave", "mousedown"];
     for (const type of capture) root.addEventListener(type, fromPointer, true);
@@ -361,7 +383,9 @@ class ChartDirective extends AsyncDirective {
     over.addEventListener("pointermove", touchAt);
     over.addEventListener("pointerup", touchEnd);
     over.addEventListener("pointercancel", touchEnd);
+    over.addEventListener("mouseleave", mouseLeft);
     this.detach.push(() => {
+      over.removeEventListener("mouseleave", mouseLeft);
       for (const type of capture) root.removeEventListener(type, fromPointer, true);
       over.removeEventListener("pointerdown", touchAt);
       over.removeEventListener("pointermove", touchAt);
@@ -387,9 +411,7 @@ class ChartDirective extends AsyncDirective {
     if (fn && act) act(fn)(...args);
   }
 
-  private teardown(): void {
-    this.generation += 1;
-    this.pending = false;
+  protected destroy(): void {
     this.observer?.disconnect();
     this.observer = null;
     for (const fn of this.detach.splice(0)) fn();
@@ -399,6 +421,7 @@ class ChartDirective extends AsyncDirective {
     }
     this.plot = null;
     this.data = null;
+    this.drawnSpec = null;
     this.cursorAt = null;
     this.placedByCode = false;
     this.readyFor = undefined;
@@ -410,8 +433,9 @@ const chartDirective = directive(ChartDirective);
 /**
  * The chart adapter: `<div class="kb-chart" ${chart(ctrl.chart, kit)}></div>`. It owns the element's
  * content; the box gives the width (and the height unless the description sets one). Its callbacks run through
- * `kit.act`, so the screen re-renders after them.
+ * `kit.act`, so the screen re-renders after them, except `onCursor`: through `kit.frame` where the kit has
+ * one, so a moving finger writes only the template's `live` parts, at most once a frame.
  */
-export function chart(spec: ChartSpec, kit: Pick<ViewKit, "act">) {
+export function chart(spec: ChartSpec, kit: ChartKit) {
   return chartDirective(spec, kit);
 }

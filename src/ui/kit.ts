@@ -11,6 +11,11 @@ export interface ViewKit {
   readonly bar: TemplateResult | null;
   /** Runs a user action, then re-renders. */
   act<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /**
+   * Runs a step that changes only what `live` parts show (`src/ui/live.ts`), then writes those at the
+   * next animation frame, without a whole render.
+   */
+  frame<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
 }
 
 /** A mounted screen: its controller bound to its own template. */

@@ -17,25 +17,29 @@ export function onIonBackButton(priority: number, fn: () => void): void {
   });
 }
 
+/**
+ * The browser's timers. The screens re-render after a callback, unless it sent a request (a poll): its
+ * reply re-renders them, and that is when what the poll started shows.
+ */
 export class BrowserTimers implements Timers {
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    /** Requests sent so far. */
+    private readonly requests: () => number = () => 0,
+  ) {}
+  private run(fn: () => void): void {
+    const before = this.requests();
+    try {
+      fn();
+    } finally {
+      if (this.requests() === before) this.changed();
+    }
+  }
   after(ms: number, fn: () => void): number {
-    return window.setTimeout(() => {
-      try {
-        fn();
-      } finally {
-        this.changed();
-      }
-    }, ms);
+    return window.setTimeout(() => this.run(fn), ms);
   }
   every(ms: number, fn: () => void): number {
-    return window.setInterval(() => {
-      try {
-        fn();
-      } finally {
-        this.changed();
-      }
-    }, ms);
+    return window.setInterval(() => this.run(fn), ms);
   }
   cancel(handle: number): void {
     window.clearTimeout(handle);

@@ -32,6 +32,15 @@ export function registrationKey(url: string): string {
   return adapterKeys.pushRegistration(url);
 }
 
+/** A registration id or secret as the relay gives them; anything else in the storage is not sent back. */
+const TOKEN = /^[\w-]{1,128}$/;
+
+/** The relay's address, asking for the stored registration when the device holds it with its secret. */
+function subscribeUrl(url: string, id: string | null, secret: string | null): string {
+  if (!id || !secret || !TOKEN.test(id) || !TOKEN.test(secret)) return url;
+  return `${url}?registrationId=${encodeURIComponent(id)}&secret=${encodeURIComponent(secret)}`;
+}
+
 interface Stream {
   readonly url: string;
   readonly source: EventStream;
@@ -48,10 +57,11 @@ function dataOf(e: Event): unknown {
   }
 }
 
-function registrationOf(v: unknown): string | null {
+function registrationOf(v: unknown): { id: string; secret: string | null } | null {
   if (typeof v !== "object" || v === null) return null;
-  const id = (v as { registrationId?: unknown }).registrationId;
-  return typeof id === "string" && id !== "" ? id : null;
+  const { registrationId: id, secret } = v as { registrationId?: unknown; secret?: unknown };
+  if (typeof id !== "string" || id === "") return null;
+  return { id, secret: typeof secret === "string" && TOKEN.test(secret) ? secret : null };
 }
 
 function notificationOf(v: unknown): PushNotificationEvent | null {
@@ -112,16 +122,24 @@ export class RelayPush implements Push {
   }
 
   private connect(url: string): Stream {
-    const previous = this.device.get(registrationKey(url));
-    const source = this.open(previous ? `${url}?registrationId=${encodeURIComponent(previous)}` : url);
+    const secretKey = adapterKeys.pushSecret(url);
+    const source = this.open(
+      subscribeUrl(url, this.device.get(registrationKey(url)), this.device.get(secretKey)),
+    );
     const stream: Stream = { url, source, registrationId: null };
     source.addEventListener("registration", (e) => {
       if (this.stream !== stream) return;
-      const id = registrationOf(dataOf(e));
-      if (id === null) return this.log.debug("push relay: malformed registration");
+      const reg = registrationOf(dataOf(e));
+      if (reg === null) return this.log.debug("push relay: malformed registration");
+      const { id, secret } = reg;
       stream.registrationId = id;
+      // The id last, so that a write that fails never pairs an id with another registration's secret.
+      this.device.remove(registrationKey(url));
+      if (secret === null) this.device.remove(secretKey);
+      else this.device.set(secretKey, secret);
       this.device.set(registrationKey(url), id);
       this.linked.set({ state: "registered", registrationId: id });
+      // Only the id goes on to the app, which reports it to the plant; the secret stays here.
       this.emit(
         this.latest((s) => s.registration),
         (s) => s.registration,

@@ -1,0 +1,109 @@
+// The eight-hour trend's visible work and nothing more: the legend (names, units), the alarm count, a
+// chart of three tags on scales of their own, and a read-out of the values under a finger, written at
+// most once a frame. A tap on Refresh asks again.
+import { html, render } from "lit-html";
+import type uPlot from "uplot";
+import { alarmCount, numbers, plot, post, ready, tags } from "./plant";
+
+const COLOURS = ["#00B3BE", "#99BA50", "#D91B5B"];
+const HINT = "Drag on chart for values..";
+const picked = tags.slice(0, 3);
+let legend: Array<{ name: string; unit: string }> = [];
+let count: number | null = null;
+let chart: uPlot | null = null;
+let x: number[] = [];
+let ys: Array<Array<number | null>> = [];
+const root = document.getElementById("root") as HTMLElement;
+
+function view() {
+  render(
+    html`<header><span>Trends</span><span>${count ?? ""}</span>
+        <button data-test="refresh" @click=${refresh}>Refresh</button></header>
+      <div class="legend">${legend.map(
+        (r, i) =>
+          html`<div><span>${r.name}</span><span class="cell" style="color:${COLOURS[i]}"></span><span>${r.unit}</span></div>`,
+      )}</div>
+      <div class="date" data-test="trend-date">${HINT}</div>
+      <div class="chart" data-test="trend-chart"></div>`,
+    root,
+  );
+}
+
+let frame = 0;
+function readout(u: uPlot): void {
+  if (frame !== 0) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    const i = u.cursor.idx;
+    const date = root.querySelector(".date") as HTMLElement;
+    const cells = root.querySelectorAll<HTMLElement>(".cell");
+    const t = i == null ? undefined : x[i];
+    date.textContent = t === undefined ? HINT : new Date(t).toLocaleString();
+    cells.forEach((c, k) => {
+      const v = i == null ? null : ys[k]?.[i];
+      c.textContent = v === null || v === undefined ? "" : v.toFixed(2);
+    });
+  });
+}
+
+function listen(u: uPlot): void {
+  u.over.style.touchAction = "pan-y";
+  const at = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") return;
+    if (e.type === "pointerdown") {
+      e.preventDefault();
+      u.syncRect();
+    }
+    u.setCursor({ left: e.clientX - u.rect.left, top: e.clientY - u.rect.top });
+  };
+  u.over.addEventListener("pointerdown", at);
+  u.over.addEventListener("pointermove", at);
+  u.over.addEventListener("pointerup", () => u.setCursor({ left: -10, top: -10 }));
+}
+
+async function trend(): Promise<void> {
+  const reply = (await post("mobileTrends", [["checked", picked.join(",")]])) as Record<
+    string,
+    { genTimeArr?: unknown; valueArr?: unknown }
+  >;
+  const first = Object.values(reply).find((m) => Array.isArray(m?.genTimeArr));
+  x = numbers(first?.genTimeArr) as number[];
+  ys = picked.map((t) => numbers(reply[t]?.valueArr));
+  const data: uPlot.AlignedData = [x, ...ys];
+  if (chart) chart.setData(data);
+  else {
+    chart = plot(
+      root.querySelector(".chart") as HTMLElement,
+      picked.map((_, i) => ({ color: COLOURS[i] as string, width: 2 })),
+      data,
+      { setCursor: [readout] },
+      true,
+    );
+    listen(chart);
+  }
+}
+
+async function names(): Promise<void> {
+  const reply = (await post("mRealtimejson", [["checkedParams", picked.join(",")]])) as {
+    parameters: Array<{ tag_name: string; tag_description: string; tag_unit: string }>;
+  };
+  legend = picked.map((t) => {
+    const p = reply.parameters.find((e) => e.tag_name === t);
+    return { name: p?.tag_description ?? t, unit: p?.tag_unit ?? "" };
+  });
+  view();
+}
+
+async function badge(): Promise<void> {
+  count = await alarmCount();
+  view();
+}
+
+function refresh(): Promise<unknown> {
+  return Promise.all([badge(), names(), trend()]);
+}
+
+view();
+await refresh();
+setInterval(() => void badge(), 10_000);
+ready();

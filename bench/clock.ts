@@ -1,0 +1,161 @@
+// A page clock that jumps: Date and the timers run on real time plus an offset, and a jump moves the
+// offset and fires every timer that falls due, each in its own task in due order. Animation frames and
+// performance.now() stay real, so that a frame measured is a frame drawn. Both the app and its bare
+// page get it as an init script, before any of their code runs.
+
+import type { BrowserContext, Page } from "@playwright/test";
+
+function install(): void {
+  type Entry = { fn: () => void; due: number; every: number | null; real: number | null };
+  const realSetTimeout = window.setTimeout.bind(window);
+  const realClearTimeout = window.clearTimeout.bind(window);
+  const RealDate = Date;
+  let offset = 0;
+  let nextId = 1;
+  const timers = new Map<number, Entry>();
+  const now = () => RealDate.now() + offset;
+
+  const arm = (id: number, e: Entry) => {
+    if (e.real !== null) realClearTimeout(e.real);
+    e.real = realSetTimeout(() => fire(id), Math.max(0, e.due - now()));
+  };
+  const fire = (id: number) => {
+    const e = timers.get(id);
+    if (!e) return;
+    e.real = null;
+    if (e.due > now()) return arm(id, e);
+    if (e.every === null) timers.delete(id);
+    else {
+      // After a jump over several periods an interval fires once, as a phone waking up would see it.
+      e.due = Math.max(e.due + e.every, now() + 1);
+      arm(id, e);
+    }
+    e.fn();
+  };
+  const add = (fn: unknown, ms: unknown, every: boolean, args: unknown[]) => {
+    const id = nextId++;
+    const delay = Math.max(0, Number(ms) || 0);
+    const call = typeof fn === "function" ? () => fn(...args) : () => undefined;
+    const e: Entry = { fn: call, due: now() + delay, every: every ? Math.max(1, delay) : null, real: null };
+    timers.set(id, e);
+    arm(id, e);
+    return id;
+  };
+  const clear = (id: unknown) => {
+    const e = timers.get(Number(id));
+    if (!e) return;
+    if (e.real !== null) realClearTimeout(e.real);
+    timers.delete(Number(id));
+  };
+
+  class JumpDate extends RealDate {
+    constructor(...args: unknown[]) {
+      if (args.length === 0) super(now());
+      else super(...(args as [number]));
+    }
+    static override now(): number {
+      return now();
+    }
+  }
+  const w = window as unknown as Record<string, unknown>;
+  w.Date = JumpDate;
+  w.setTimeout = (fn: unknown, ms?: unknown, ...args: unknown[]) => add(fn, ms, false, args);
+  w.setInterval = (fn: unknown, ms?: unknown, ...args: unknown[]) => add(fn, ms, true, args);
+  w.clearTimeout = clear;
+  w.clearInterval = clear;
+  // Plant replies fully received, counted from resource timing (the entry comes at the body's end).
+  const replies = { count: 0, waiters: [] as Array<{ n: number; resolve: () => void }> };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes("/Korimbalt/rcs/")) replies.count += 1;
+    replies.waiters = replies.waiters.filter((x) => {
+      if (replies.count < x.n) return true;
+      x.resolve();
+      return false;
+    });
+  }).observe({ type: "resource" });
+  performance.setResourceTimingBufferSize(100_000);
+  w.kbReplies = {
+    count: () => replies.count,
+    /** Resolves once `n` plant replies have been received in all. */
+    until: (n: number) =>
+      new Promise<void>((resolve) => {
+        if (replies.count >= n) resolve();
+        else replies.waiters.push({ n, resolve });
+      }),
+  };
+  // When a canvas was last stroked: the end of a chart's drawing.
+  const canvas = { lastStroke: 0 };
+  const stroke = CanvasRenderingContext2D.prototype.stroke;
+  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
+    canvas.lastStroke = performance.now();
+    return (stroke as (...args: unknown[]) => void).apply(this, a);
+  } as typeof stroke;
+  w.kbCanvas = canvas;
+  w.kbClock = {
+    /** Moves the clock on; the timers that fall due run in their own tasks, in due order. */
+    jump(ms: number): number {
+      offset += ms;
+      const due = [...timers.entries()].filter(([, e]) => e.due <= now()).sort((a, b) => a[1].due - b[1].due);
+      for (const [id, e] of due) {
+        if (e.real !== null) realClearTimeout(e.real);
+        e.real = realSetTimeout(() => fire(id), 0);
+      }
+      return due.length;
+    },
+    /** A real task hop, for the harness's own waits. */
+    hop: () => new Promise<void>((resolve) => realSetTimeout(resolve, 0)),
+  };
+}
+
+/** The jumping clock and the reply counter, in every page of this context before its own code. */
+export async function installJumpClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(install);
+}
+
+/** Moves the page's clock on by `ms`; gives the number of timers that fell due. */
+export function jump(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (m) => (window as unknown as { kbClock: { jump(ms: number): number } }).kbClock.jump(m),
+    ms,
+  );
+}
+
+/** Plant replies the page has received so far. */
+export function repliesSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { kbReplies: { count(): number } }).kbReplies.count());
+}
+
+/**
+ * Waits until the page has received `n` plant replies in all, then for the tasks that handle them and
+ * two animation frames: what the replies changed is on screen by then.
+ */
+export async function repliesPainted(page: Page, n: number): Promise<void> {
+  await page.evaluate(async (total) => {
+    const w = window as unknown as {
+      kbReplies: { until(n: number): Promise<void> };
+      kbClock: { hop(): Promise<void> };
+    };
+    await w.kbReplies.until(total);
+    await w.kbClock.hop();
+    await w.kbClock.hop();
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await frame();
+    await frame();
+    await w.kbClock.hop();
+  }, n);
+}
+
+/**
+ * From the end of the last reply of `endpoint` to the end of the last canvas stroke after it (ms, in the
+ * page's own time), or NaN when nothing was drawn after the reply.
+ */
+export function replyToDrawn(page: Page, endpoint: string): Promise<number> {
+  return page.evaluate((e) => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
+    const last = entries[entries.length - 1];
+    const drawn = (window as unknown as { kbCanvas: { lastStroke: number } }).kbCanvas.lastStroke;
+    return last && drawn > last.responseEnd ? drawn - last.responseEnd : Number.NaN;
+  }, endpoint);
+}

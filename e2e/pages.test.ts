@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
-import { popup, shot, signedIn, storeValue, tap } from "./app";
+import { answered, popup, shot, signedIn, storeValue, tap } from "./app";
 import { expect, test } from "./fixtures";
 
 const PLANT = "Demo Plant";
@@ -74,7 +74,21 @@ test("My Parameters: pick 9 tags, Save rebuilds without the update overlay; the 
   await expect(dialog.locator("ion-title")).toHaveText("Site Parameters");
   await expect(app.locator("ion-loading")).toHaveCount(0);
   const items = dialog.getByTestId("picker-item");
-  await expect(items).toHaveCount(36);
+  // Only the rows in view are in the page; the 36th tag is the last row at the end of the list.
+  const content = dialog.locator("ion-content");
+  const scroll = (to: "top" | "bottom") =>
+    content.evaluate((c, end) => {
+      const el = c as unknown as {
+        scrollToTop(ms: number): Promise<void>;
+        scrollToBottom(ms: number): Promise<void>;
+      };
+      return end === "top" ? el.scrollToTop(0) : el.scrollToBottom(0);
+    }, to);
+  await expect(items.first()).toBeVisible();
+  await scroll("bottom");
+  await expect(items.last()).toContainText("Niveau citerne – Est (eau brute)");
+  await scroll("top");
+  await expect(items.first()).toBeInViewport();
   for (let i = 0; i < 9; i++) await items.nth(i).locator("ion-checkbox").click();
   // Watch for any overlay from here on.
   await app.evaluate(() => {
@@ -202,9 +216,8 @@ test("My Parameters: a failing plant shows the box above the pages and one popup
   expect((await view.getByTestId("pages").boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(boxBottom);
   await shot(app, "key-params-failure-box");
 
-  await view.getByTestId("failure-refresh").click();
-  await expect.poll(() => sim.admin.requests("mRealtimejson").length).toBe(3);
-  await app.waitForTimeout(300);
+  await answered(app, "mRealtimejson", () => view.getByTestId("failure-refresh").click());
+  expect(sim.admin.requests("mRealtimejson")).toHaveLength(3);
   await expect(app.locator("ion-alert")).toHaveCount(0);
 
   sim.admin.clearFault("mRealtimejson");
@@ -262,9 +275,8 @@ test("Day Totalizers: the failure box and one popup, then recovery", async ({ ap
   await tap(app, "OK");
   await expect(view.getByTestId("failure-box")).toBeVisible();
   await shot(app, "day-totalizer-failure-box");
-  await view.getByTestId("refresh").click();
-  await expect.poll(() => sim.admin.requests("checkeddaytotalizers").length).toBe(3);
-  await app.waitForTimeout(300);
+  await answered(app, "checkeddaytotalizers", () => view.getByTestId("refresh").click());
+  expect(sim.admin.requests("checkeddaytotalizers")).toHaveLength(3);
   await expect(app.locator("ion-alert")).toHaveCount(0);
   sim.admin.clearFault("checkeddaytotalizers");
   await view.getByTestId("failure-refresh").click();

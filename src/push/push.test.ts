@@ -121,7 +121,7 @@ describe("who calls what: sign-in, usual path", () => {
       ["updatemobileinfo", "alarmPushNotification", "enablepush"].map((e) => [
         "POST",
         `http://${IP}/Korimbalt/rcs/${e}`,
-        undefined,
+        5000,
       ]),
     );
     expect(w.kv.snapshot()).toEqual({

@@ -10,6 +10,7 @@ export const KEY_PARAMS_PAGE: PageConfig = {
   title: "My Parameters",
   page: "key-params",
   selectionKey: keys.keyselectedParams,
+  valuesTimeKey: keys.keyselectedParamsTime,
   updateFlagKey: keys.isKeysStateChange,
   renderPassMs: 200,
   cutAt: 14,

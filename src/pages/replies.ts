@@ -2,7 +2,7 @@
 // wrong shape or an error answer, which changes no tile.
 import { hasError, isObject } from "../core/guards";
 import type { RawValue } from "../core/values";
-import { isFreshReply, readLiveValues } from "../dashboard/replies";
+import { dataAgeMs, isFreshReply, readLiveValues } from "../dashboard/replies";
 
 export type ValuesByName = ReadonlyMap<string, RawValue>;
 
@@ -10,6 +10,8 @@ export type ValuesByName = ReadonlyMap<string, RawValue>;
 export interface PageValues {
   readonly byName: ValuesByName;
   readonly fresh: boolean;
+  /** How far the plant's data lagged behind its answer; null when not known. */
+  readonly ageMs: number | null;
 }
 
 /** `mRealtimejson`: the `tag_value` of each entry of `parameters`, by `tag_name`. */
@@ -18,7 +20,7 @@ export function readPageValues(reply: unknown): PageValues | null {
   if (live === null) return null;
   const byName = new Map<string, RawValue>();
   for (const [name, entry] of live.byName) byName.set(name, entry.tag_value);
-  return { byName, fresh: isFreshReply(live) };
+  return { byName, fresh: isFreshReply(live), ageMs: dataAgeMs(live) };
 }
 
 /** `checkeddaytotalizers`: one member per totalizer, named by its tag; every member is kept. */

@@ -176,6 +176,15 @@ describe("browser push relay", () => {
     expect(changes).toBe(4);
   });
 
+  it("an address that makes no URL opens nothing and reports the relay lost", () => {
+    const kv = new MemoryKeyValue({ [keys.activeSelPlantIp]: '[{"text":' });
+    const push = new RelayPush(kv, new RecordingLog(), () => {
+      throw new SyntaxError("The URL is invalid.");
+    });
+    expect(() => push.start(OPTIONS)).not.toThrow();
+    expect(push.link().state).toBe("lost");
+  });
+
   it("opens nothing without an active plant address", () => {
     const r = relay(null);
     expect(record(r.push.start(OPTIONS))).toEqual([]);

@@ -210,7 +210,7 @@ export interface Comparison {
   /** Median main-thread time of the step less the idle steps, per side (ms). */
   readonly app: number;
   readonly bare: number;
-  /** Median of the per-round ratios, and their lowest and highest. */
+  /** The ratio of the medians, and the lowest and highest ratio of one round. */
   readonly ratio: number;
   readonly low: number;
   readonly high: number;
@@ -219,31 +219,32 @@ export interface Comparison {
 
 /**
  * Measures the app's step beside the bare page's in interleaved rounds (the order alternates each round),
- * each as main-thread time less the same harness steps with nothing due, measured in the same round.
+ * each as main-thread time less the median of the same harness steps with nothing due, measured in the
+ * same rounds.
  */
 export async function besideBare(rounds: number, app: Side, bare: Side): Promise<Comparison> {
-  const net = async (s: Side) => (await mainThreadMs(s.page, s.step)) - (await mainThreadMs(s.page, s.idle));
-  const a: number[] = [];
-  const b: number[] = [];
-  const ratios: number[] = [];
+  const steps = { app: [] as number[], bare: [] as number[] };
+  const idles = { app: [] as number[], bare: [] as number[] };
+  const one = async (s: Side, k: "app" | "bare") => {
+    steps[k].push(await mainThreadMs(s.page, s.step));
+    idles[k].push(await mainThreadMs(s.page, s.idle));
+  };
   for (let r = 0; r < rounds; r++) {
-    let x: number;
-    let y: number;
     if (r % 2 === 0) {
-      x = await net(app);
-      y = await net(bare);
+      await one(app, "app");
+      await one(bare, "bare");
     } else {
-      y = await net(bare);
-      x = await net(app);
+      await one(bare, "bare");
+      await one(app, "app");
     }
-    a.push(x);
-    b.push(y);
-    ratios.push(x / y);
   }
+  const a = steps.app.map((t) => t - median(idles.app));
+  const b = steps.bare.map((t) => t - median(idles.bare));
+  const ratios = a.map((x, i) => x / (b[i] as number));
   return {
     app: median(a),
     bare: median(b),
-    ratio: median(ratios),
+    ratio: median(a) / median(b),
     low: Math.min(...ratios),
     high: Math.max(...ratios),
     rounds,

@@ -266,3 +266,45 @@ test("a storm of 50 alarms in a second: one alert at a time with the count waiti
   await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
   expect(await app.evaluate(() => localStorage.getItem("pendingAlarmAlerts"))).toBeNull();
 });
+
+test("a storm of 10,000 alarms: the count says how many truly wait, the oldest comes next, then a summary of those not kept", async ({
+  app,
+  sim,
+}) => {
+  test.setTimeout(120_000);
+  await signedIn(app, sim.address);
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
+  await expect.poll(() => sim.admin.subscriptions().length).toBe(1);
+  await registerWithPlant(sim, sim.admin.subscriptions()[0] ?? "");
+
+  const total = 10_000;
+  for (let i = 0; i < total; i++) {
+    sim.admin.raiseAlarm("FT-101", `Storm alarm ${i}`);
+    sim.admin.clearAlarm("FT-101");
+  }
+  const message = () => alerts(app).last().locator(".alert-message");
+  await expect(message()).toHaveText(arrived("Storm alarm 0"));
+  // Every notification has reached the page: past the queue of 50 behind the first, each is counted.
+  await expect
+    .poll(() => app.evaluate(() => localStorage.getItem("droppedAlarmAlerts")), { timeout: 60_000 })
+    .toBe(String(total - 51));
+  const ok = () => alerts(app).last().getByRole("button", { name: "OK" }).click();
+  await ok();
+  await expect(message()).toHaveText(arrived("Storm alarm 1", `(+${total - 2} more)`));
+  for (let next = 2; next <= 50; next++) {
+    await ok();
+    await expect(message()).toHaveText(arrived(`Storm alarm ${next}`, `(+${total - next - 1} more)`));
+  }
+  await ok();
+  await expect(message()).toHaveText(/^9949 more alarms arrived while the ones before waited here/);
+  await app.screenshot({ path: "test-results/screens/push-storm-summary.png" });
+  await ok();
+  await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
+  expect(
+    await app.evaluate(() => [
+      localStorage.getItem("pendingAlarmAlerts"),
+      localStorage.getItem("droppedAlarmAlerts"),
+    ]),
+  ).toEqual([null, null]);
+});

@@ -1,6 +1,6 @@
-import { textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
-import type { AppContext } from "../shell/context";
+import type { ScreenContext } from "../screen-context";
+import { type AlarmEntry, readAlarms } from "../server/replies";
 import { AlertListsScreen, clearTimeText, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const ALARM_TEXTS = {
@@ -23,30 +23,33 @@ export function alarmShareText(tagName: string, message: string, alarmTime: stri
   return `Alarm generated for: ${tagName}\n Message: ${message}\n Time: ${alarmTime}`;
 }
 
+function alarmItem(e: AlarmEntry): AlarmItem {
+  const alarmTime = lazyText(e.alarmTime, timeText);
+  const clearTime = lazyText(e.clearTime, clearTimeText);
+  return {
+    tagName: e.tagName,
+    alarmMsg: e.alarmMessage,
+    get alarmTime() {
+      return alarmTime();
+    },
+    get clearTime() {
+      return clearTime();
+    },
+  };
+}
+
 export const ALARMS: TwoListConfig<AlarmItem> = {
   endpoint: "alarmsMobileConfig",
   field: "activeAlarms",
   members: ["activeAlarms", "historicAlarms"],
   headers: [ALARM_TEXTS.activeHeader, ALARM_TEXTS.historicHeader],
-  read: (e) => {
-    const alarmTime = lazyText(e.alarmTime, timeText);
-    const clearTime = lazyText(e.clearTime, clearTimeText);
-    return {
-      tagName: textOf(e.tagName),
-      alarmMsg: textOf(e.alarmMessage),
-      get alarmTime() {
-        return alarmTime();
-      },
-      get clearTime() {
-        return clearTime();
-      },
-    };
-  },
+  read: (reply, index) =>
+    readAlarms(reply, index === 0 ? "activeAlarms" : "historicAlarms")?.map(alarmItem) ?? null,
 };
 
 /** The active and historic alarms of the active plant, on two slides. */
 export class AlarmsController extends AlertListsScreen<AlarmItem> {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, ALARMS);
     this.open();
   }

@@ -1,12 +1,12 @@
 import { formatLongDateTime, parseServerTime } from "../core/dates";
-import { hasError, isObject, type JsonObject, objectsOf, textOf } from "../core/guards";
+import { textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, quotedUser } from "../server/plant-server";
 import { OVERLAY_TEXTS } from "../server/popups";
-import type { AppContext } from "../shell/context";
 import { AlertBadge } from "./badge";
 import { DetailDialog } from "./ModalService";
 
@@ -32,8 +32,8 @@ export interface TwoListConfig<E> {
   /** The reply members of the two lists. */
   readonly members: readonly [string, string];
   readonly headers: readonly [string, string];
-  /** Builds an entry from one object of a list. */
-  readonly read: (entry: JsonObject) => E;
+  /** The entries of one list of a reply (the endpoint's reader), as the list shows them. */
+  readonly read: (reply: unknown, index: SlideIndex) => E[] | null;
 }
 
 /**
@@ -64,16 +64,6 @@ export function lazyText(raw: unknown, format: (v: unknown) => string): () => st
   };
 }
 
-/**
- * The entries of a list reply, in the reply's order; null when the reply is an error answer or does not
- * hold the list as an array. Members that are not objects are not entries.
- */
-export function readList<E>(reply: unknown, member: string, read: (entry: JsonObject) => E): E[] | null {
-  if (!isObject(reply) || hasError(reply)) return null;
-  const entries = objectsOf(reply[member]);
-  return entries === null ? null : entries.map(read);
-}
-
 export abstract class AlertListsScreen<E> {
   /** The two lists; each is replaced as a whole by a reply with entries. */
   protected readonly lists: [E[], E[]] = [[], []];
@@ -94,7 +84,7 @@ export abstract class AlertListsScreen<E> {
   private readonly badge: AlertBadge;
 
   constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: ScreenContext,
     protected readonly scope: ScreenScope,
     config: TwoListConfig<E>,
   ) {
@@ -120,7 +110,7 @@ export abstract class AlertListsScreen<E> {
         [field, index === 0 ? "true" : "false"],
         ["userInfo", quotedUser(this.user)],
       ],
-      read: (json, index) => readList(json, members[index], read),
+      read,
       firstFailure: this.here.firstFailure,
       countsFailure: (index) => index === 0,
       done: (c) => {

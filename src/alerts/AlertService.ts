@@ -1,8 +1,8 @@
 import type { ScreenScope } from "../core/scope";
 import { type PlantServer, quotedUser } from "../server/plant-server";
+import { readAlarms } from "../server/replies";
 import { keys } from "../store/keys";
 import type { LocalStorageService } from "../store/localstorage";
-import { readAlarms } from "./replies";
 
 /** What a screen learns of the plant's active alarms. */
 export interface AlertData {

@@ -1,6 +1,6 @@
-import { textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
-import type { AppContext } from "../shell/context";
+import type { ScreenContext } from "../screen-context";
+import { type EventEntry, readEvents } from "../server/replies";
 import { AlertListsScreen, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const EVENT_TEXTS = {
@@ -21,26 +21,29 @@ export function eventShareText(tagName: string, message: string, eventTime: stri
   return `Event generated for: ${tagName}\n Message: ${message}\n Time: ${eventTime}`;
 }
 
+function eventItem(e: EventEntry): EventItem {
+  const eventTime = lazyText(e.eventTime, timeText);
+  return {
+    tagName: e.tagName,
+    eventMsg: e.eventMessage,
+    get eventTime() {
+      return eventTime();
+    },
+  };
+}
+
 export const EVENTS: TwoListConfig<EventItem> = {
   endpoint: "mobileEventsConfig",
   field: "currentEvents",
   members: ["currentEvents", "historicEvents"],
   headers: [EVENT_TEXTS.currentHeader, EVENT_TEXTS.historicHeader],
-  read: (e) => {
-    const eventTime = lazyText(e.eventTime, timeText);
-    return {
-      tagName: textOf(e.tagName),
-      eventMsg: textOf(e.eventMessage),
-      get eventTime() {
-        return eventTime();
-      },
-    };
-  },
+  read: (reply, index) =>
+    readEvents(reply, index === 0 ? "currentEvents" : "historicEvents")?.map(eventItem) ?? null,
 };
 
 /** The current and historic events of the active plant, on two slides. */
 export class EventsController extends AlertListsScreen<EventItem> {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, EVENTS);
     this.open();
   }

@@ -8,11 +8,9 @@ import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { markOf, markText, PollCount, type ValueOrigin } from "../core/value-origin";
 import { displayValue, valueColour } from "../core/values";
 import { editParamsCntrl, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
-import type { AppContext } from "../shell/context";
-import { keys } from "../store/keys";
-import type { TagSelection } from "../store/records";
 import {
   dataAgeMs,
   isFreshReply,
@@ -20,7 +18,9 @@ import {
   readLiveValues,
   readTrendMembers,
   type TrendMember,
-} from "./replies";
+} from "../server/replies";
+import { keys } from "../store/keys";
+import type { TagSelection } from "../store/records";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
@@ -50,6 +50,8 @@ export interface DashRow {
   readonly dbTag: string;
   /** The display name as shown: cut to 14 characters and ".." once measured too wide. */
   tagName: string;
+  /** The display name uncut. */
+  readonly displayTag: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
   /** The reply that last set the cell. */
@@ -85,7 +87,7 @@ export class DashCtrl {
   /** The value poll: its picked tags travel with each request, for the rows its reply builds. */
   readonly values: ScreenRequest<LiveValues, TagSelection[], Endpoint>;
   /** The strip request of the last hour, for the names it asked for; its failures are silent. */
-  readonly trends: ScreenRequest<TrendMember[], string[], Endpoint>;
+  readonly trends: ScreenRequest<readonly TrendMember[], string[], Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
   /** Completions of the value poll: a row's value is of the last poll while none came after its own. */
@@ -98,7 +100,7 @@ export class DashCtrl {
   private storedFailure: boolean | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
   ) {
     this.here = new ActivePlant(ctx, scope);
@@ -222,6 +224,7 @@ export class DashCtrl {
         return {
           dbTag: e.text,
           tagName: e.displayTag,
+          displayTag: e.displayTag,
           tagUnit: v?.tag_unit ?? "",
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
           origin,

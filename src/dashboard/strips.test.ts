@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readTrendMembers } from "../server/replies";
 import { graphPlotService } from "../trends/graphPlotService";
-import { readTrendMembers } from "./replies";
 import { stripOf, stripRange, walkStrips } from "./strips";
 
 const walk = (text: string, tags: string[], holder = new graphPlotService()) => {

@@ -1,5 +1,6 @@
+import { numbersOf } from "../core/guards";
+import type { TrendMember } from "../server/replies";
 import type { graphPlotService } from "../trends/graphPlotService";
-import type { TrendMember } from "./replies";
 
 /** The points of one strip: x values ascending, a gap (null) where there is no value. */
 export interface Strip {
@@ -46,12 +47,19 @@ export function walkStrips(
   tags: readonly string[],
   holder: graphPlotService,
 ): Array<Strip | undefined> {
+  // An hour of points: each list is checked once, anything but a number a gap. The checked lists are
+  // new, so the holder keeps them without another copy.
+  const checked = members.map((m) => ({
+    name: m.name,
+    genTimeArr: numbersOf(m.genTimeArr),
+    valueArr: numbersOf(m.valueArr),
+  }));
   const shown = tags.slice(0, STRIP_COUNT);
-  const named = new Map(members.map((m) => [m.name, m]));
+  const named = new Map(checked.map((m) => [m.name, m]));
   const byName = shown.some((t) => named.has(t));
   const byPosition: Array<Strip | undefined> = new Array(STRIP_COUNT).fill(undefined);
   let walked: ReadonlyArray<number | null> | null = null;
-  members.forEach((m, position) => {
+  checked.forEach((m, position) => {
     if (m.genTimeArr) {
       holder.setTime(m.genTimeArr, true);
       walked = m.genTimeArr;
@@ -62,7 +70,7 @@ export function walkStrips(
     }
   });
   if (!byName) return byPosition;
-  const axis = members.find((m) => m.genTimeArr)?.genTimeArr ?? holder.getTime();
+  const axis = checked.find((m) => m.genTimeArr)?.genTimeArr ?? holder.getTime();
   return Array.from({ length: STRIP_COUNT }, (_, i) => {
     const tag = shown[i];
     const member = tag === undefined ? undefined : named.get(tag);

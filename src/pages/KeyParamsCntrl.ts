@@ -1,10 +1,10 @@
 import type { ScreenScope } from "../core/scope";
 import { editKeyParamsCntrl } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { listValue } from "../server/plant-server";
-import type { AppContext } from "../shell/context";
+import { dataAgeMs, isFreshReply, readLiveValues } from "../server/replies";
 import { keys } from "../store/keys";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
-import { readPageValues } from "./replies";
 
 export const KEY_PARAMS_PAGE: PageConfig = {
   title: "My Parameters",
@@ -17,7 +17,12 @@ export const KEY_PARAMS_PAGE: PageConfig = {
   pollMs: 10_000,
   endpoint: "mRealtimejson",
   form: (names) => [["checkedParams", listValue(names)]],
-  read: readPageValues,
+  read: (json) => {
+    const live = readLiveValues(json);
+    if (live === null) return null;
+    const byName = new Map([...live.byName].map(([name, entry]) => [name, entry.tag_value]));
+    return { byName, fresh: isFreshReply(live), ageMs: dataAgeMs(live) };
+  },
   missing: { text: PAGE_TEXTS.deleted, small: true },
   alarmColours: true,
   picker: (ctx, scope) => new editKeyParamsCntrl(ctx, scope),
@@ -25,7 +30,7 @@ export const KEY_PARAMS_PAGE: PageConfig = {
 
 /** "My Parameters": the live values of the picked tags, the tiles of tags in alarm in red. */
 export class KeyParamsCntrl extends PageFrame {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, KEY_PARAMS_PAGE);
   }
 }

@@ -9,12 +9,12 @@ import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
 import { markOf, markText, PollCount } from "../core/value-origin";
-import { displayValue } from "../core/values";
+import { displayValue, type RawValue } from "../core/values";
 import { type ParamPicker, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import type { Endpoint } from "../server/plant-server";
 import { OVERLAY_TEXTS } from "../server/popups";
-import type { AppContext } from "../shell/context";
 import {
   applyLastTileRule,
   buildPages,
@@ -25,7 +25,17 @@ import {
   type Tile,
   tilesOf,
 } from "./layout";
-import type { PageValues } from "./replies";
+
+/** Tag name to the value a tile shows. */
+export type ValuesByName = ReadonlyMap<string, RawValue>;
+
+/** A page's values, and whether the reply was fresh (a reply without the plant's times always is). */
+export interface PageValues {
+  readonly byName: ValuesByName;
+  readonly fresh: boolean;
+  /** How far the plant's data lagged behind its answer; null when not known. */
+  readonly ageMs: number | null;
+}
 
 export const PAGE_TEXTS = {
   deleted: "Tag is deleted from device settings.",
@@ -53,7 +63,7 @@ export interface PageConfig {
   readonly missing: { readonly text: string; readonly small: boolean };
   /** Tiles of tags in alarm are painted red. */
   readonly alarmColours: boolean;
-  readonly picker: (ctx: AppContext, scope: ScreenScope) => ParamPicker;
+  readonly picker: (ctx: ScreenContext, scope: ScreenScope) => ParamPicker;
 }
 
 export const FIRST_LOAD_MS = 500;
@@ -91,7 +101,7 @@ export class PageFrame {
   private readonly flagKey: string;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
     readonly config: PageConfig,
   ) {

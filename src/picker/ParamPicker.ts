@@ -1,20 +1,11 @@
 import { RequestSequence, type ScreenScope } from "../core/scope";
 import { quotedUser } from "../server/plant-server";
 import { alertPopup, connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
+import { type DayTotals, readDayTotals, readTagList } from "../server/replies";
 import type { AppContext } from "../shell/context";
 import { type ActiveTarget, activeTarget } from "../store/active";
 import type { TagSelection } from "../store/records";
-import {
-  type DayTotals,
-  filterView,
-  firstTimeList,
-  mergeList,
-  moveWithin,
-  pickerLimit,
-  readDayTotals,
-  readTagList,
-  tickedCount,
-} from "./lists";
+import { filterView, firstTimeList, mergeList, moveWithin, pickerLimit, tickedCount } from "./lists";
 import {
   DASHBOARD,
   DAY_TOTALS,

@@ -1,21 +1,9 @@
-// The picker's decisions as pure functions: which tags a variant offers, its limit, the reading of the two
-// replies, and the building, merging, filtering and reordering of the list.
-import { hasError, isObject, objectsOf, textOf, textOrNull } from "../core/guards";
+// The picker's decisions as pure functions: which tags a variant offers, its limit, and the building,
+// merging, filtering and reordering of the list.
 import { compactStored } from "../core/values";
+import type { DayTotals, TagRecord } from "../server/replies";
 import type { TagSelection } from "../store/records";
 import type { PickerVariant } from "./variants";
-
-/** The members of a tag record that the picker uses. */
-export interface TagRecord {
-  readonly name: string;
-  readonly description: string;
-  readonly unit: string;
-  /** The current value, or null when the reply had none. */
-  readonly value: string | number | null;
-}
-
-/** Tag name to day total. A Map, so that no member name can reach an object's own properties. */
-export type DayTotals = ReadonlyMap<string, string | number>;
 
 export const TOTAL = "Total";
 
@@ -26,43 +14,6 @@ export function offers(variant: Pick<PickerVariant, "totalsOnly">, tagName: stri
 
 export function pickerLimit(variant: Pick<PickerVariant, "limit">, oldAndroid: boolean): number {
   return oldAndroid ? variant.limit.oldAndroid : variant.limit.normal;
-}
-
-const plainValue = (v: unknown): string | number | null =>
-  typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? v : null;
-
-/**
- * The tag records of a `userspecifictags` reply, in the server's order; records without a name are
- * dropped. Null for anything that is not a usable list: not an object, an error answer, no `parameters`
- * list, or a list with no usable record.
- */
-export function readTagList(json: unknown): TagRecord[] | null {
-  if (!isObject(json) || hasError(json)) return null;
-  const items = objectsOf(json.parameters);
-  if (items === null) return null;
-  const out: TagRecord[] = [];
-  for (const item of items) {
-    const name = textOrNull(item.tag_name);
-    if (name === null || name === "") continue;
-    out.push({
-      name,
-      description: textOf(item.tag_description, name),
-      unit: textOf(item.tag_unit),
-      value: plainValue(item.tag_value),
-    });
-  }
-  return out.length > 0 ? out : null;
-}
-
-/** The day totals of a `daytotalizer` reply; null unless it is an object without an `Error` member. */
-export function readDayTotals(json: unknown): DayTotals | null {
-  if (!isObject(json) || hasError(json)) return null;
-  const map = new Map<string, string | number>();
-  for (const [name, v] of Object.entries(json)) {
-    const total = plainValue(v);
-    if (total !== null) map.set(name, total);
-  }
-  return map;
 }
 
 export const NO_TOTAL = "NA";

@@ -8,8 +8,11 @@ export const ALARM_BUTTON = "OK";
 
 /** Ids of notifications already shown; enough to cover every start's copy of one delivery. */
 const REMEMBERED = 200;
-/** Unacknowledged alerts kept for the next start, and waiting to be shown; the oldest go first beyond this. */
-const PENDING_MAX = 50;
+/**
+ * Alerts waiting behind the one on screen, oldest first. Beyond this an arrival is only counted: it is
+ * neither shown one by one nor kept, and a summary says how many there were.
+ */
+export const WAITING_MAX = 50;
 /** A message longer than this is cut for showing (and keeping). */
 export const MESSAGE_MAX = 1000;
 
@@ -26,6 +29,12 @@ export function cutForShowing(message: string): string {
 /** What the alert says: the message, and how many more wait behind it. */
 export function alertText(message: string, waiting: number): string {
   return waiting > 0 ? `${message}\n(+${waiting} more)` : message;
+}
+
+/** The alert after the last one kept: how many arrived while the queue was full. */
+export function droppedText(dropped: number): string {
+  const what = dropped === 1 ? "1 more alarm" : `${dropped} more alarms`;
+  return `${what} arrived while the ones before waited here, not shown one by one. The Alerts screen lists the active alarms.`;
 }
 
 /** A delivered alarm with where and when it reached the phone (absent for ones kept by older versions). */
@@ -51,17 +60,25 @@ function isPending(v: unknown): v is Arrived {
   );
 }
 
+/** What is on screen: an alarm, or the summary of the ones that did not fit in the queue. */
+type OnScreen = { readonly alarm: Arrived } | { readonly dropped: number };
+
 /**
  * Shows each delivered notification once, one alert at a time: a storm of alarms queues behind the alert
- * on screen instead of stacking popups, and each alert tells how many more wait. The push service is started several times in a run (each
- * sign-in, each frame, each switch-on) and every start listens again, so one delivery reaches several
- * listeners; the notification's id tells the copies apart. An alert stays in the store until it is
- * acknowledged, so that one cut by a restart (the first sign-in restarts the client) is shown again.
+ * on screen, oldest first, instead of stacking popups, and each alert tells how many more arrived after
+ * it. Past WAITING_MAX waiting, arrivals are counted, and once the queue is through a summary tells how
+ * many. The push service is started several times in a run (each sign-in, each frame, each switch-on)
+ * and every start listens again, so one delivery reaches several listeners; the notification's id
+ * tells the copies apart. The alert on screen, the queue and the count stay in the store until they
+ * are acknowledged, so that what a restart cut (the first sign-in restarts the client) is shown again.
  */
 export class NotificationAlert {
   private readonly shown = new Set<string>();
+  /** Alerts that could not be shown (the alert failed): kept for the next start. */
+  private readonly unshown: Arrived[] = [];
+  private current: OnScreen | null = null;
   private readonly waiting: Arrived[] = [];
-  private onScreen = false;
+  private dropped = 0;
 
   constructor(private readonly ctx: () => PushContext) {}
 
@@ -70,12 +87,17 @@ export class NotificationAlert {
     session.onNotification((n) => this.deliver(session, n));
   }
 
-  /** At start: the alerts that were on screen, unanswered, when the client last ended. */
+  /** At start: the alerts that were on screen or waiting, unanswered, when the client last ended. */
   showPending(): void {
+    const { store } = this.ctx();
+    const stored = Number(store.get(keys.droppedAlarmAlerts) ?? "0");
+    this.dropped += Number.isSafeInteger(stored) && stored > 0 ? stored : 0;
+    // What was kept is bounded already (the alert on screen, the queue, the failed ones): all of it waits.
     for (const n of this.pending()) {
-      if (n.id !== "" && !this.remember(n.id)) continue;
-      this.show(n);
+      if (n.id === "" || this.remember(n.id)) this.waiting.push(n);
     }
+    this.persist();
+    this.next();
   }
 
   private deliver(session: PushSession, delivered: PushNotificationEvent): void {
@@ -87,8 +109,10 @@ export class NotificationAlert {
       plant: store.get(keys.activeSelPlant) ?? "",
       at: clock.now(),
     };
-    this.keep(n);
-    this.show(n);
+    const queued = this.enqueue(n);
+    if (queued) this.persist();
+    else this.persistDropped();
+    this.next();
     session.finish(delivered.id);
   }
 
@@ -103,29 +127,51 @@ export class NotificationAlert {
     return true;
   }
 
-  private show(n: Arrived): void {
-    if (this.onScreen) {
-      this.waiting.push(n);
-      if (this.waiting.length > PENDING_MAX) this.waiting.shift();
-      return;
+  /** False when the queue is full and the alarm is only counted. */
+  private enqueue(n: Arrived): boolean {
+    if (this.waiting.length >= WAITING_MAX) {
+      this.dropped += 1;
+      return false;
     }
-    this.onScreen = true;
+    this.waiting.push(n);
+    return true;
+  }
+
+  /** Shows the oldest waiting alarm, or the summary once none waits, unless an alert is on screen. */
+  private next(): void {
+    if (this.current !== null) return;
+    const alarm = this.waiting.shift();
+    if (alarm) this.show({ alarm });
+    else if (this.dropped > 0) {
+      const dropped = this.dropped;
+      this.dropped = 0;
+      this.show({ dropped });
+    }
+  }
+
+  private show(on: OnScreen): void {
+    this.current = on;
+    this.persist();
     const { nativeAlert, log, clock } = this.ctx();
-    const arrival = arrivalLine(n.plant, n.at, clock.now());
-    const message = arrival === "" ? n.message : `${n.message}\n${arrival}`;
-    const next = () => {
-      this.onScreen = false;
-      const n2 = this.waiting.shift();
-      if (n2) this.show(n2);
+    let message: string;
+    if ("alarm" in on) {
+      const arrival = arrivalLine(on.alarm.plant, on.alarm.at, clock.now());
+      message = arrival === "" ? on.alarm.message : `${on.alarm.message}\n${arrival}`;
+    } else message = droppedText(on.dropped);
+    const done = (answered: boolean) => {
+      if (!answered && "alarm" in on) {
+        if (this.unshown.length < WAITING_MAX) this.unshown.push(on.alarm);
+        else this.dropped += 1;
+      }
+      this.current = null;
+      this.persist();
+      this.next();
     };
-    nativeAlert.alert(alertText(message, this.waiting.length), ALARM_TITLE, ALARM_BUTTON).then(
-      () => {
-        this.acknowledged(n);
-        next();
-      },
+    nativeAlert.alert(alertText(message, this.waiting.length + this.dropped), ALARM_TITLE, ALARM_BUTTON).then(
+      () => done(true),
       (e: unknown) => {
         log.debug("push: alert", e);
-        next();
+        done(false);
       },
     );
   }
@@ -147,18 +193,22 @@ export class NotificationAlert {
     return [];
   }
 
-  private keep(n: Arrived): void {
-    const list = [...this.pending(), n].slice(-PENDING_MAX);
-    this.ctx().store.set(keys.pendingAlarmAlerts, JSON.stringify(list));
-  }
-
-  private acknowledged(n: Arrived): void {
-    const list = this.pending();
-    const i = list.findIndex((p) => p.id === n.id && p.message === n.message);
-    if (i < 0) return;
-    list.splice(i, 1);
+  /** The store holds what is not acknowledged yet: in the order it is shown, and the count past the queue. */
+  private persist(): void {
+    const on = this.current;
+    const list = [...this.unshown, ...(on !== null && "alarm" in on ? [on.alarm] : []), ...this.waiting];
     const { store } = this.ctx();
     if (list.length === 0) store.clear(keys.pendingAlarmAlerts);
     else store.set(keys.pendingAlarmAlerts, JSON.stringify(list));
+    this.persistDropped();
+  }
+
+  /** A storm changes only the count: a small write per arrival. */
+  private persistDropped(): void {
+    const on = this.current;
+    const count = this.dropped + (on !== null && "dropped" in on ? on.dropped : 0);
+    const { store } = this.ctx();
+    if (count === 0) store.clear(keys.droppedAlarmAlerts);
+    else store.set(keys.droppedAlarmAlerts, String(count));
   }
 }

@@ -6,7 +6,7 @@ import type { FakeClock } from "../test-support/clock";
 import { makeWorld, type TestWorld } from "../test-support/context";
 import { FakePlatform } from "../test-support/fakes";
 import type { Answer } from "../test-support/http";
-import { arrivalLine } from "./notification-alert";
+import { arrivalLine, droppedText } from "./notification-alert";
 import { MOBILE_INFO_DELAY_MS, PushProcessingService } from "./PushProcessingService";
 import { PushNotificationSwitch } from "./PushSwitch";
 import { PUSH_STATUS_TEXTS } from "./push-status";
@@ -552,6 +552,38 @@ describe("notification alert", () => {
     expect(w.kv.get(keys.pendingAlarmAlerts)).toBeNull();
   });
 
+  it("a storm of 10,000: the count is the true number behind, the oldest comes next, then a summary of the rest", async () => {
+    const w = pushWorld();
+    w.nativeAlert.held = true;
+    w.service.initialize();
+    w.frameSwitch();
+    for (let i = 0; i < 10_000; i++) w.push.notify({ id: `n${i}`, message: `Alarm ${i}` });
+    await w.clock.advance(0);
+    const at = arrived(w);
+    const shownLast = () => w.nativeAlert.shown.at(-1)?.message ?? "";
+    expect(shownLast()).toBe(`Alarm 0\n${at}`);
+    await w.nativeAlert.acknowledge(shownLast());
+    expect(shownLast()).toBe(`Alarm 1\n${at}\n(+9998 more)`);
+    // A restart now shows the same alert with the same count.
+    const kept = w.kv.snapshot();
+    const restarted = pushWorld({ store: kept });
+    restarted.nativeAlert.held = true;
+    restarted.service.showPendingAlerts();
+    await restarted.clock.advance(0);
+    expect(restarted.nativeAlert.shown.map((a) => a.message.replace(/\n.*\n/, "\n"))).toEqual([
+      "Alarm 1\n(+9998 more)",
+    ]);
+    for (let i = 1; i < 50; i++) await w.nativeAlert.acknowledge(shownLast());
+    expect(shownLast()).toBe(`Alarm 50\n${at}\n(+9949 more)`);
+    await w.nativeAlert.acknowledge(shownLast());
+    expect(shownLast()).toBe(droppedText(9949));
+    expect(w.nativeAlert.shown).toHaveLength(52);
+    await w.nativeAlert.acknowledge(shownLast());
+    expect(w.nativeAlert.shown).toHaveLength(52);
+    expect(w.kv.get(keys.pendingAlarmAlerts)).toBeNull();
+    expect(w.kv.get(keys.droppedAlarmAlerts)).toBeNull();
+  });
+
   it("cuts a very long message for showing and keeping", async () => {
     const w = pushWorld();
     w.nativeAlert.held = true;
@@ -618,9 +650,11 @@ describe("alerts cut by a restart", () => {
     w.service.initialize();
     w.push.notify({ id: "n1", message: "FT-101 high" });
     await w.clock.advance(0);
-    expect(w.nativeAlert.shown.map((a) => [a.title, a.message])).toEqual([["Alarm Occured", "FT-101 high"]]);
-    await w.nativeAlert.acknowledge("FT-101 high");
-    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["FT-101 high", "LT-102 low"]);
+    expect(w.nativeAlert.shown.map((a) => [a.title, a.message])).toEqual([
+      ["Alarm Occured", "FT-101 high\n(+1 more)"],
+    ]);
+    await w.nativeAlert.acknowledge("FT-101 high\n(+1 more)");
+    expect(w.nativeAlert.shown.map((a) => a.message)).toEqual(["FT-101 high\n(+1 more)", "LT-102 low"]);
     expect(pending(w)).toEqual([{ id: "n2", message: "LT-102 low" }]);
   });
 

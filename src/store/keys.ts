@@ -17,6 +17,8 @@ export const keys = {
   signedOut: "signedOut",
   /** Alarm alerts shown but not yet acknowledged: JSON list of { id, message }, shown again at start. */
   pendingAlarmAlerts: "pendingAlarmAlerts",
+  /** Decimal text: alarm alerts that arrived while the queue was full, not yet summed up on screen. */
+  droppedAlarmAlerts: "droppedAlarmAlerts",
 
   storedSiteUser: (plant: string) => join("storedSiteUser", plant),
   timelag: (plant: string) => join("timelag", plant),

@@ -42,6 +42,7 @@ export const soundStore = (ip: string): Record<string, string> => ({
   [keys.loginId]: DEMO_PLANT,
   [keys.loginCache]: "true",
   [keys.pendingAlarmAlerts]: JSON.stringify([{ id: "n1", message: "FT-101 high" }]),
+  [keys.droppedAlarmAlerts]: "3",
   [keys.storedSiteUser(DEMO_PLANT)]: DEMO_USER,
   [keys.timelag(DEMO_PLANT)]: "12-23-2026, 08:59:00",
   [keys.logErr(DEMO_PLANT)]: "false",

@@ -8,12 +8,13 @@ import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
-import { type LiveValues, readLiveValues } from "../dashboard/replies";
+
 import { editTrendsParamCntrl, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
-import type { AppContext } from "../shell/context";
+import { type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "../server/replies";
 import { keys } from "../store/keys";
 import type { graphPlotService, Series } from "./graphPlotService";
 import {
@@ -27,10 +28,8 @@ import {
   pointerText,
   type Readout,
   readoutAt,
-  readTrendReply,
   TREND_COLORS,
   type TrendData,
-  type TrendMember,
   walkTrendReply,
 } from "./trend-data";
 
@@ -118,7 +117,7 @@ export class TrendScreen {
   } | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
     readonly config: TrendConfig,
   ) {
@@ -149,10 +148,7 @@ export class TrendScreen {
       endpoint: "mobileTrends",
       kind: "trend",
       form: (): FormPairs => [["checked", listValue(this.picked)], ...this.config.window],
-      read: (json) => {
-        const trend = readTrendReply(json);
-        return trend?.kind === "members" ? trend.members : null;
-      },
+      read: readTrendMembers,
       done: (c) => {
         if (c.kind === "data") this.trendArrived(c.data);
         else if (c.kind === "ignored" && hasError(c.json))
@@ -377,14 +373,14 @@ export function nameKey(i: number): string {
 
 /** The "Last 2-Hours" tab. */
 export class twoHrsPageCntrl extends TrendScreen {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, TWO_HOURS);
   }
 }
 
 /** The "Last 8-Hours" tab. */
 export class oneDayTrends extends TrendScreen {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, EIGHT_HOURS);
   }
 }

@@ -1,9 +1,8 @@
 // The trend tabs' decisions as pure functions: the legend rows, the walk of a trend reply, and the
 // read-out. Rows, series and read-out slots are tied together by tag name, never by position, so a
 // whole-number tag name (walked first) or a deleted tag cannot put one tag's values under another's name.
-import { errorText, hasError, isObject, type JsonObject, memberOrder } from "../core/guards";
 import { trendInitial, trendReadout } from "../core/values";
-import type { LiveValues } from "../dashboard/replies";
+import type { LiveValues, TrendMember } from "../server/replies";
 
 /** Row i and the line of its tag are drawn in colour i. */
 export const TREND_COLORS = ["#00B3BE", "#99BA50", "#D91B5B"] as const;
@@ -48,34 +47,6 @@ export function legendRows(picked: readonly string[], live: LiveValues): LegendR
     if (!live.byName.has(name)) add({ tagName: name, tagUnit: "", displayTag: name, deleted: true });
   }
   return rows;
-}
-
-/** One member of a trend reply, as far as its shape allows: its lists as the reply holds them. */
-export interface TrendMember {
-  readonly name: string;
-  readonly genTimeArr: ReadonlyArray<unknown> | null;
-  readonly valueArr: ReadonlyArray<unknown> | null;
-}
-
-export type TrendReply =
-  | { readonly kind: "error"; readonly text: string }
-  | { readonly kind: "members"; readonly members: readonly TrendMember[] };
-
-const listOf = (v: unknown): ReadonlyArray<unknown> | null => (Array.isArray(v) ? v : null);
-
-/**
- * A `mobileTrends` reply: an error answer, or its members in member order (members that are not objects
- * carry nothing). Null for a reply that is not a JSON object. The lists are not copied: the walk checks
- * each entry once.
- */
-export function readTrendReply(reply: unknown): TrendReply | null {
-  if (!isObject(reply)) return null;
-  if (hasError(reply)) return { kind: "error", text: errorText(reply) ?? "" };
-  const members = memberOrder(reply).map(([name, value]): TrendMember => {
-    const member: JsonObject = isObject(value) ? value : {};
-    return { name, genTimeArr: listOf(member.genTimeArr), valueArr: listOf(member.valueArr) };
-  });
-  return { kind: "members", members };
 }
 
 /** Last, lowest and highest number of a series (null without any). */

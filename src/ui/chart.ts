@@ -1,15 +1,10 @@
 import { noChange } from "lit-html";
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from "lit-html/async-directive.js";
+import { directive, type ElementPart, type PartInfo } from "lit-html/async-directive.js";
 import type uPlot from "uplot";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { axisRange, type ChartData, normaliseChart } from "./chart-data";
 import type { ViewKit } from "./kit";
+import { LazyLib, LazyWidgetDirective } from "./lazy-directive";
 
 type Lib = typeof uPlot;
 type Act = ViewKit["act"];
@@ -17,23 +12,8 @@ type Frame = ViewKit["frame"];
 /** What the chart needs of the view kit; without `frame`, a cursor move re-renders the screen. */
 type ChartKit = Pick<ViewKit, "act"> & Partial<Pick<ViewKit, "frame">>;
 
-let lib: Lib | null = null;
-let loading: Promise<Lib> | null = null;
-
-/** The library with its styles, fetched once; a failed fetch is tried again by the next chart. */
-function loadLib(): Promise<Lib> {
-  loading ??= import("./chart-lib").then(
-    (m) => {
-      lib = m.uPlot;
-      return m.uPlot;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+/** The library with its styles. */
+const chartLib = new LazyLib<Lib>(() => import("./chart-lib").then((m) => m.uPlot));
 
 /** What the chart adapters have done in this page; read by the browser tests and the benchmarks. */
 /** Series that may have a scale of their own (`ownScales`). */
@@ -52,6 +32,9 @@ export const chartStats = {
 };
 
 const FAILED_TEXT = "The chart could not be loaded.";
+/** The CSS property that gives the halo around plot lines (absent or transparent: none). */
+const HALO = "--kb-chart-halo";
+const DARK = "(prefers-color-scheme: dark)";
 
 /** Straight-line path beyond one point per pixel column, where uPlot keeps each column's first, lowest,
  * highest and last point; the smoothed path for fewer points. */
@@ -104,7 +87,7 @@ function sameData(a: ChartSpec, b: ChartSpec): boolean {
   return a.series.every((s, i) => s.values === b.series[i]?.values);
 }
 
-class ChartDirective extends AsyncDirective {
+class ChartDirective extends LazyWidgetDirective<Lib> {
   private el: HTMLElement | null = null;
   private spec: ChartSpec | null = null;
   private act: Act | null = null;
@@ -118,17 +101,13 @@ class ChartDirective extends AsyncDirective {
   private detach: Array<() => void> = [];
   /** Drawn index under the cursor, as last reported or placed; undefined: report the next one. */
   private cursorAt: number | null | undefined = null;
-  private pending = false;
   /** The cursor was last placed by the controller, not by a pointer. */
   private placedByCode = false;
-  /** Bumped on every teardown, so that a build that was waiting for the library knows it is stale. */
-  private generation = 0;
   /** The `onReady` last called: a kept chart handed a new owner's spec reports ready to that owner too. */
   private readyFor: ChartSpec["onReady"] = undefined;
 
   constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error("chart() belongs on an element");
+    super(part, chartLib, "chart");
   }
 
   render(_spec: ChartSpec, _kit: ChartKit): unknown {
@@ -145,41 +124,18 @@ class ChartDirective extends AsyncDirective {
     // The same spec again (a render for something else, a read-out change): nothing to compare.
     if (this.plot && prev === spec) return noChange;
     if (this.plot && prev) this.apply(prev, spec);
-    else if (!this.pending) this.start();
+    else if (!this.starting) this.start();
     return noChange;
   }
 
-  protected override disconnected(): void {
-    this.teardown();
+  protected failed(): void {
+    if (this.el) this.el.textContent = FAILED_TEXT;
   }
 
-  protected override reconnected(): void {
-    this.start();
-  }
-
-  /** Builds after the current render has put the element in the page (and once the library is here). */
-  private start(): void {
-    const generation = this.generation;
-    this.pending = true;
-    const go = () => {
-      if (generation !== this.generation) return;
-      this.pending = false;
-      this.build();
-    };
-    if (lib) queueMicrotask(go);
-    else
-      loadLib().then(go, () => {
-        if (generation !== this.generation) return;
-        this.pending = false;
-        if (this.el) this.el.textContent = FAILED_TEXT;
-      });
-  }
-
-  private build(): void {
+  protected build(L: Lib): void {
     const el = this.el;
     const spec = this.spec;
-    if (!lib || !el || !spec || this.plot || !this.isConnected) return;
-    const L = lib;
+    if (!el || !spec || this.plot || !this.isConnected) return;
     if (el.textContent === FAILED_TEXT) el.textContent = "";
     if (spec.height !== undefined) el.style.height = `${spec.height}px`;
     el.style.position = "relative";
@@ -234,6 +190,11 @@ class ChartDirective extends AsyncDirective {
     if (hasCursor) this.listen(plot);
     this.observer = new ResizeObserver(() => this.resize());
     this.observer.observe(el);
+    // The halo follows the colour scheme: drawn again when the phone switches it.
+    const scheme = matchMedia(DARK);
+    const redraw = () => plot.redraw(false, false);
+    scheme.addEventListener("change", redraw);
+    this.detach.push(() => scheme.removeEventListener("change", redraw));
     if (spec.cursorIndex !== undefined) this.placeCursor(spec.cursorIndex);
   }
 
@@ -267,6 +228,7 @@ class ChartDirective extends AsyncDirective {
 
   private apply(prev: ChartSpec, spec: ChartSpec): void {
     const plot = this.plot;
+    const lib = this.library;
     if (!plot || !lib) return;
     const shape = shapeOf(spec);
     const reshaped = shape !== this.shape;
@@ -358,15 +320,23 @@ class ChartDirective extends AsyncDirective {
     const lines = this.spec ? linesOf(this.spec) : [];
     if (lines.length > 0) {
       const { ctx, bbox } = u;
-      const ratio = lib?.pxRatio ?? 1;
+      const ratio = this.library?.pxRatio ?? 1;
+      // A dark panel frames each line in the page's halo colour, so that a dark line stays visible.
+      const halo = getComputedStyle(u.root).getPropertyValue(HALO).trim();
+      const framed = halo !== "" && halo !== "transparent";
       ctx.save();
       for (const line of lines) {
         if (!Number.isFinite(line.x)) continue;
         const px = u.valToPos(line.x, "x", true);
         if (px < bbox.left || px > bbox.left + bbox.width) continue;
         const w = Math.max(1, (line.width ?? 1) * ratio);
+        const left = Math.round(px - w / 2);
+        if (framed) {
+          ctx.fillStyle = halo;
+          ctx.fillRect(left - ratio, bbox.top, w + 2 * ratio, bbox.height);
+        }
         ctx.fillStyle = line.color;
-        ctx.fillRect(Math.round(px - w / 2), bbox.top, w, bbox.height);
+        ctx.fillRect(left, bbox.top, w, bbox.height);
       }
       ctx.restore();
     }
@@ -441,9 +411,7 @@ class ChartDirective extends AsyncDirective {
     if (fn && act) act(fn)(...args);
   }
 
-  private teardown(): void {
-    this.generation += 1;
-    this.pending = false;
+  protected destroy(): void {
     this.observer?.disconnect();
     this.observer = null;
     for (const fn of this.detach.splice(0)) fn();

@@ -18,7 +18,7 @@ function block(b: LegalBlock, section: number): TemplateResult {
   }
 }
 
-/** A fixed legal text: white page, small black type. */
+/** A fixed legal text in small type (its page follows the colour scheme). */
 export function legalDoc(doc: LegalDoc, numbered: boolean): TemplateResult {
   // Focusable, so that keyboard users can scroll the long text.
   return html`<article class="kb-legal" tabindex="0" aria-label=${doc.heading ?? "Terms of Service"}>

@@ -1,35 +1,15 @@
 import { noChange } from "lit-html";
-import {
-  AsyncDirective,
-  directive,
-  type ElementPart,
-  type PartInfo,
-  PartType,
-} from "lit-html/async-directive.js";
+import { directive, type ElementPart, type PartInfo } from "lit-html/async-directive.js";
 import type Swiper from "swiper";
 import type { SlidesSpec } from "../core/slides-spec";
 import type { ViewKit } from "./kit";
+import { LazyLib, LazyWidgetDirective } from "./lazy-directive";
 
 type Lib = typeof import("./slides-lib");
 type Act = ViewKit["act"];
 
-let lib: Lib | null = null;
-let loading: Promise<Lib> | null = null;
-
-/** The slider with its styles, fetched once; a failed fetch is tried again by the next slide box. */
-function loadLib(): Promise<Lib> {
-  loading ??= import("./slides-lib").then(
-    (m) => {
-      lib = m;
-      return m;
-    },
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+/** The slider with its styles. */
+const slidesLib = new LazyLib<Lib>(() => import("./slides-lib"));
 
 /** What the slide adapters have done in this page; read by the browser tests and the benchmarks. */
 export const slidesStats = { created: 0, destroyed: 0, updated: 0, moved: 0 };
@@ -46,7 +26,7 @@ function slideCount(spec: SlidesSpec): number {
   return Number.isFinite(spec.count) && spec.count > 0 ? Math.trunc(spec.count) : 0;
 }
 
-class SlidesDirective extends AsyncDirective {
+class SlidesDirective extends LazyWidgetDirective<Lib> {
   private el: HTMLElement | null = null;
   private spec: SlidesSpec | null = null;
   /** The description as last applied to the slider. */
@@ -56,12 +36,9 @@ class SlidesDirective extends AsyncDirective {
   /** Our own calls into the slider: the slide changes they cause are not the user's. */
   private quiet = false;
   private applyQueued = false;
-  private pending = false;
-  private generation = 0;
 
   constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.ELEMENT) throw new Error("slides() belongs on an element");
+    super(part, slidesLib, "slides");
   }
 
   render(_spec: SlidesSpec, _kit: Pick<ViewKit, "act">): unknown {
@@ -77,16 +54,8 @@ class SlidesDirective extends AsyncDirective {
     el.style.display = spec.hidden ? "none" : "";
     if (!this.isConnected) return noChange;
     if (this.swiper) this.queueApply();
-    else if (!this.pending) this.start();
+    else if (!this.starting) this.start();
     return noChange;
-  }
-
-  protected override disconnected(): void {
-    this.teardown();
-  }
-
-  protected override reconnected(): void {
-    this.start();
   }
 
   /** The slides are rendered after this directive's element: touch the slider once the render is done. */
@@ -99,34 +68,20 @@ class SlidesDirective extends AsyncDirective {
     });
   }
 
-  private start(): void {
-    const generation = this.generation;
-    this.pending = true;
-    const go = () => {
-      if (generation !== this.generation) return;
-      this.pending = false;
-      this.build();
-    };
-    if (lib) queueMicrotask(go);
-    else
-      loadLib().then(go, () => {
-        if (generation !== this.generation) return;
-        this.pending = false;
-        const el = this.el;
-        if (el && !el.querySelector(":scope > .kb-slides-failed")) {
-          const note = document.createElement("p");
-          note.className = "kb-slides-failed";
-          note.textContent = FAILED_TEXT;
-          el.prepend(note);
-        }
-      });
+  protected failed(): void {
+    const el = this.el;
+    if (el && !el.querySelector(":scope > .kb-slides-failed")) {
+      const note = document.createElement("p");
+      note.className = "kb-slides-failed";
+      note.textContent = FAILED_TEXT;
+      el.prepend(note);
+    }
   }
 
-  private build(): void {
+  protected build(L: Lib): void {
     const el = this.el;
     const spec = this.spec;
-    const L = lib;
-    if (!L || !el || !spec || this.swiper || !this.isConnected) return;
+    if (!el || !spec || this.swiper || !this.isConnected) return;
     el.querySelector(":scope > .kb-slides-failed")?.remove();
     el.classList.add("swiper");
     let dots = el.querySelector<HTMLElement>(":scope > .swiper-pagination");
@@ -206,9 +161,7 @@ class SlidesDirective extends AsyncDirective {
     }
   }
 
-  private teardown(): void {
-    this.generation += 1;
-    this.pending = false;
+  protected destroy(): void {
     const swiper = this.swiper;
     this.swiper = null;
     this.applied = null;

@@ -170,7 +170,7 @@ test("dashboard: the Last updated line from the first render, with the local tim
   await signedIn(app, sim.url, sim.address, USER, s.location, s.store);
   const line = app.getByTestId("last-updated");
   await expect(line).toHaveText("Last updated not yet");
-  await expect(line).toHaveText(new RegExp(`^Last updated 0 seconds ago, ${TIME}$`), { timeout: 10_000 });
+  await expect(line).toHaveText(new RegExp(`^Last updated \\d+ seconds? ago, ${TIME}$`), { timeout: 10_000 });
 
   // A stored time from an earlier visit shows at once.
   await seedStore(

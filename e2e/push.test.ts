@@ -171,6 +171,22 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
   ]);
 });
 
+test("an alarm whose text a markup sanitiser would drop shows whole, literally, and runs nothing", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.address);
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect.poll(() => sim.admin.subscriptions().length).toBe(1);
+  await registerWithPlant(sim, sim.admin.subscriptions()[0] ?? "");
+  const message = "Pump P-101 onload = 85 % <svg><svg onload=window.kbPwned=1>";
+  sim.admin.raiseAlarm("P-101", message);
+  await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
+  await expect(alerts(app).locator(".alert-message")).toHaveText(arrived(message));
+  await expect(alerts(app).locator("svg")).toHaveCount(0);
+  expect(await app.evaluate(() => "kbPwned" in window)).toBe(false);
+});
+
 /** True when the alert's button is what a tap at its place reaches, so nothing covers it. */
 const alertOnTop = (page: Page) =>
   page.evaluate(() => {

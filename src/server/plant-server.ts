@@ -1,3 +1,4 @@
+import { plantHost } from "../core/address";
 import type { FormPairs, Http, HttpResult } from "../core/ports";
 
 export type Endpoint =
@@ -60,13 +61,20 @@ export const REPLY_CAPS: Record<Endpoint | "root", number> = {
   alarmPushNotification: 2 * MiB,
 };
 
-export function rootUrl(ip: string): string {
-  return `http://${ip}`;
+/** The server's root; null for an address that names no plant server (see plantHost). */
+export function rootUrl(ip: string): string | null {
+  const host = plantHost(ip);
+  return host === null ? null : `http://${host}`;
 }
 
-export function endpointUrl(ip: string, endpoint: Endpoint): string {
-  return `http://${ip}/Korimbalt/rcs/${endpoint}`;
+/** An endpoint's location; null for an address that names no plant server (see plantHost). */
+export function endpointUrl(ip: string, endpoint: Endpoint): string | null {
+  const host = plantHost(ip);
+  return host === null ? null : `http://${host}/Korimbalt/rcs/${endpoint}`;
 }
+
+/** What a request to an address that names no plant server gives: a failure, and nothing is sent. */
+const NO_PLANT: Reply = { ok: false };
 
 /** A list value: the items joined with "," and no blanks. */
 export function listValue(items: readonly string[]): string {
@@ -95,9 +103,11 @@ export class PlantServer {
     form: FormPairs,
     timeoutMs = TIMEOUTS[endpoint],
   ): Promise<Reply> {
+    const url = endpointUrl(ip, endpoint);
+    if (url === null) return NO_PLANT;
     const result = await this.http.send({
       method: "POST",
-      url: endpointUrl(ip, endpoint),
+      url,
       form,
       maxBytes: REPLY_CAPS[endpoint],
       ...(timeoutMs === null ? {} : { timeoutMs }),
@@ -111,9 +121,11 @@ export class PlantServer {
     query: FormPairs = [],
     timeoutMs = TIMEOUTS[endpoint],
   ): Promise<Reply> {
+    const url = endpointUrl(ip, endpoint);
+    if (url === null) return NO_PLANT;
     const result = await this.http.send({
       method: "GET",
-      url: endpointUrl(ip, endpoint),
+      url,
       query,
       maxBytes: REPLY_CAPS[endpoint],
       ...(timeoutMs === null ? {} : { timeoutMs }),
@@ -123,9 +135,11 @@ export class PlantServer {
 
   /** GET of the server root: any 2xx counts as reachable, whatever the body. */
   async isReachable(ip: string): Promise<boolean> {
+    const url = rootUrl(ip);
+    if (url === null) return false;
     const result = await this.http.send({
       method: "GET",
-      url: rootUrl(ip),
+      url,
       timeoutMs: TIMEOUTS.root ?? 3000,
       maxBytes: REPLY_CAPS.root,
     });

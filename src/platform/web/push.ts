@@ -1,3 +1,4 @@
+import { plantHost } from "../../core/address";
 import type {
   KeyValue,
   Log,
@@ -20,8 +21,10 @@ export type OpenStream = (url: string) => EventStream;
 
 const openEventSource: OpenStream = (url) => new EventSource(url, { withCredentials: true });
 
-export function relayUrl(ip: string): string {
-  return `http://${ip}/push/subscribe`;
+/** The relay of a plant address; null for an address that names no plant server. */
+export function relayUrl(ip: string): string | null {
+  const host = plantHost(ip);
+  return host === null ? null : `http://${host}/push/subscribe`;
 }
 
 /** Where the device keeps the registration it was given per relay, as a phone keeps its push token. */
@@ -102,12 +105,11 @@ export class RelayPush implements Push {
     const session = new ListeningPushSession();
     this.prune();
     this.sessions.push(session);
-    const ip = this.kv.get(keys.activeSelPlantIp);
-    if (!ip) {
+    const url = relayUrl(this.kv.get(keys.activeSelPlantIp) ?? "");
+    if (url === null) {
       this.log.debug("push relay: no active plant address");
       return session;
     }
-    const url = relayUrl(ip);
     if (this.stream?.url !== url) {
       this.stream?.source.close();
       this.stream = null;

@@ -176,8 +176,8 @@ describe("browser push relay", () => {
     expect(changes).toBe(4);
   });
 
-  it("an address that makes no URL opens nothing and reports the relay lost", () => {
-    const kv = new MemoryKeyValue({ [keys.activeSelPlantIp]: '[{"text":' });
+  it("a stream the browser refuses to open is reported lost, and the start goes on", () => {
+    const kv = new MemoryKeyValue({ [keys.activeSelPlantIp]: "10.0.0.7" });
     const push = new RelayPush(kv, new RecordingLog(), () => {
       throw new SyntaxError("The URL is invalid.");
     });

@@ -4,7 +4,7 @@ import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import type { Fault, FaultTarget } from "../sim/faults";
 import type { Simulator } from "../sim/server";
 import { TIMEOUTS } from "../src/server/plant-server";
-import { popup, signedIn, tap, typeCredentials } from "./app";
+import { popup, settled, signedIn, tap, typeCredentials } from "./app";
 import { type CellResult, FAULT_NAMES, type FaultName, writeRow } from "./fault-report";
 import { ROW_IDS } from "./fault-rows";
 import { expect, test } from "./fixtures";
@@ -658,7 +658,7 @@ async function runCell(
     await expect(page.locator("ion-alert")).toHaveCount(0);
   }
   // Let anything that follows the reply show itself: a second popup, a box.
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(page.locator("ion-alert"), "no popup, or no second one").toHaveCount(0);
   if (plan.signsIn !== "accepted") await overlayGone(page);
   const box = page.locator("[data-test=failure-box]:visible");

@@ -40,6 +40,8 @@ test("plant and user names: the login screen, its plant list and the side menu s
   // The whole sign-in with that user name, into the dashboard.
   await app.getByTestId("password").locator("input").fill(PASSWORD);
   await app.getByRole("button", { name: "LOGIN" }).click();
+  // The loading overlay names the plant in full too.
+  await expect(app.locator("ion-loading .loading-content")).toHaveText(`Logging into ${PLANT}..`);
   await expect(app.locator("[data-page=tab-dash]")).toBeVisible({ timeout: 15_000 });
   expect(await storeValue(app, "activeSiteUser")).toBe(USER);
   await app.locator("[data-page] ion-header [data-test=menu-button]").first().click();

@@ -57,6 +57,7 @@ export function formatTimelag(ms: number): string {
  * today's ("4 Mar 11:27:06"), and the year when it is not this year's.
  */
 export function formatClockTime(ms: number, now: number, seconds = true): string {
+  if (!isDateTime(ms) || !isDateTime(now)) return "";
   const d = new Date(ms);
   const today = new Date(now);
   const time = lightFormat(d, seconds ? "HH:mm:ss" : "HH:mm");

@@ -63,6 +63,7 @@ describe("a time that no Date can hold", () => {
       expect(isDateTime(ms)).toBe(false);
       for (const format of [formatLongDateTime, formatTimelag, formatTrendRequest, formatTrendReadout])
         expect(format(ms)).toBe("");
+      expect(formatClockTime(ms, Date.UTC(2026, 0, 1))).toBe("");
     },
   );
 

@@ -115,7 +115,7 @@ describe("request building", () => {
       ["", 3000],
       ["mauthenticateinit", 3000],
       ["mRealtimejson", 5000],
-      ["enablepush", undefined],
+      ["enablepush", 5000],
     ]);
     expect(TIMEOUTS.userspecifictags).toBe(3000);
     expect(TIMEOUTS.mobileTrends).toBe(5000);

@@ -17,7 +17,10 @@ export type Endpoint =
   | "enablepush"
   | "alarmPushNotification";
 
-/** Time-outs per endpoint; null means no limit of our own. */
+/**
+ * Time-outs per endpoint; null means no limit of our own. The phone's reports get the longest one: one
+ * that never ended would hold a connection to the plant for good.
+ */
 export const TIMEOUTS: Record<Endpoint | "root", number | null> = {
   root: 3000,
   mauthenticateinit: 3000,
@@ -31,9 +34,9 @@ export const TIMEOUTS: Record<Endpoint | "root", number | null> = {
   checkeddaytotalizers: 5000,
   mobileTrends: 5000,
   realtimejson: null,
-  updatemobileinfo: null,
-  enablepush: null,
-  alarmPushNotification: null,
+  updatemobileinfo: 5000,
+  enablepush: 5000,
+  alarmPushNotification: 5000,
 };
 
 const MiB = 1024 * 1024;

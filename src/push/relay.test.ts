@@ -196,6 +196,15 @@ describe("browser push relay", () => {
     expect(changes).toBe(4);
   });
 
+  it("a stored address that makes no URL opens nothing and throws nothing", () => {
+    const r = relay('[{"text":"FT-101"}]');
+    const push = new RelayPush(r.kv, r.log, () => {
+      throw new SyntaxError("The URL is invalid.");
+    });
+    expect(record(push.start(OPTIONS))).toEqual([]);
+    expect(push.link()).toEqual({ state: "failed" });
+  });
+
   it("opens nothing without an active plant address", () => {
     const r = relay(null);
     expect(record(r.push.start(OPTIONS))).toEqual([]);

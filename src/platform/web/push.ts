@@ -114,7 +114,15 @@ export class RelayPush implements Push {
     const url = relayUrl(ip);
     if (this.stream?.url !== url) {
       this.stream?.source.close();
-      this.stream = this.connect(url);
+      this.stream = null;
+      try {
+        this.stream = this.connect(url);
+      } catch (e) {
+        // A stored address that makes no URL: no stream, and the page goes on.
+        this.log.debug("push relay: cannot open", e);
+        this.linked.set({ state: "failed" });
+        return session;
+      }
       this.linked.set({ state: "connecting" });
     }
     const known = this.stream.registrationId;

@@ -84,10 +84,11 @@ function install(): void {
       }),
   };
   // When a canvas was last stroked: the end of a chart's drawing.
-  const canvas = { lastStroke: 0 };
+  const canvas = { lastStroke: 0, strokes: 0 };
   const stroke = CanvasRenderingContext2D.prototype.stroke;
   CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
     canvas.lastStroke = performance.now();
+    canvas.strokes += 1;
     return (stroke as (...args: unknown[]) => void).apply(this, a);
   } as typeof stroke;
   w.kbCanvas = canvas;

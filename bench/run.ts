@@ -19,6 +19,7 @@ for (const script of [
   "bench/alerts.ts",
   "bench/trends.ts",
   "bench/pages.ts",
+  "bench/picker.ts",
 ]) {
   console.log(`\n== ${script}`);
   execFileSync(process.execPath, ["--import", "tsx", script], { stdio: "inherit" });

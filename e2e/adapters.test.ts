@@ -15,7 +15,7 @@ interface TestControls {
     changeCalls: number[];
     slideText: string;
   };
-  chartStats: { created: number; destroyed: number; setData: number; draws: number };
+  chartStats: { created: number; destroyed: number; setData: number; held: number; draws: number };
   slidesStats: { created: number; destroyed: number; updated: number; moved: number };
   set(fn: (s: TestControls["state"]) => void): void;
   setConnected(connected: boolean): void;
@@ -142,6 +142,47 @@ test.describe("chart adapter", () => {
       await page.evaluate(() => document.querySelector("[data-test=chart] canvas") === window.kbKept),
     ).toBe(true);
     expect(await readyCalls(page)).toBe(1);
+  });
+
+  test("with holdSubPixel, a window that slid less than a pixel waits and is drawn once it has slid one", async ({
+    adapters: page,
+  }) => {
+    // An hour at 10 s steps on a 390 px plot: 10 s is about a pixel.
+    const hour = (from: number) =>
+      Array.from({ length: 360 }, (_, i) => 1_700_000_000_000 + from + i * 10_000);
+    const slide = (from: number) =>
+      page.evaluate(
+        ([x]) =>
+          window.kbTest.set((s) => {
+            s.chartShown = true;
+            s.chart = {
+              ...s.chart,
+              x,
+              holdSubPixel: true,
+              yRange: { min: 0, max: 2 },
+              series: [{ label: "s0", color: "#1C8EC7", values: x.map((_, i) => 1 + Math.sin(i / 9)) }],
+            };
+          }),
+        [hour(from)] as const,
+      );
+    await slide(0);
+    await expect.poll(() => readyCalls(page)).toBe(1);
+    await slide(4_000);
+    await page.evaluate(() => window.kbTest.frame());
+    expect(await stats(page)).toMatchObject({ setData: 0, held: 1 });
+    // Measured from what is drawn: two small slides make one of more than a pixel.
+    await slide(8_000);
+    await slide(12_000);
+    await page.evaluate(() => window.kbTest.frame());
+    expect(await stats(page)).toMatchObject({ setData: 1, held: 2 });
+    // A change of the y range is drawn at once, however small the slide.
+    await page.evaluate(() =>
+      window.kbTest.set((s) => {
+        s.chart = { ...s.chart, yRange: { min: 0, max: 3 } };
+      }),
+    );
+    await page.evaluate(() => window.kbTest.frame());
+    expect(await stats(page)).toMatchObject({ setData: 2, held: 2 });
   });
 
   test("is destroyed when its element leaves the page and rebuilt when it comes back", async ({

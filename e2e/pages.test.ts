@@ -74,7 +74,21 @@ test("My Parameters: pick 9 tags, Save rebuilds without the update overlay; the 
   await expect(dialog.locator("ion-title")).toHaveText("Site Parameters");
   await expect(app.locator("ion-loading")).toHaveCount(0);
   const items = dialog.getByTestId("picker-item");
-  await expect(items).toHaveCount(36);
+  // Only the rows in view are in the page; the 36th tag is the last row at the end of the list.
+  const content = dialog.locator("ion-content");
+  const scroll = (to: "top" | "bottom") =>
+    content.evaluate((c, end) => {
+      const el = c as unknown as {
+        scrollToTop(ms: number): Promise<void>;
+        scrollToBottom(ms: number): Promise<void>;
+      };
+      return end === "top" ? el.scrollToTop(0) : el.scrollToBottom(0);
+    }, to);
+  await expect(items.first()).toBeVisible();
+  await scroll("bottom");
+  await expect(items.last()).toContainText("Niveau citerne – Est (eau brute)");
+  await scroll("top");
+  await expect(items.first()).toBeInViewport();
   for (let i = 0; i < 9; i++) await items.nth(i).locator("ion-checkbox").click();
   // Watch for any overlay from here on.
   await app.evaluate(() => {

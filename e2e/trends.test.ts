@@ -184,3 +184,30 @@ test("every tab opening gets its own initial line and read-out: the 8-hour tab, 
   await expect(app.locator("ion-modal")).toHaveCount(0);
   await initialShown("tab-trends-twoHrsTrends");
 });
+
+test("a screen reader is told the read-out when the finger lifts, not at every move", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.url, sim.address, USER, "/tab/trends/twohrs", picked(TAGS));
+  await chartDrawn(app);
+  const date = app.getByTestId("trend-date");
+  const spoken = app.getByTestId("trend-spoken");
+  // The initial cursor's read-out is said once it shows.
+  await expect(date).not.toHaveText(/^(|Drag on chart for values\.\.)$/);
+  const initial = (await date.textContent())?.trim() ?? "";
+  await expect(spoken).toContainText(initial);
+  const said = await spoken.textContent();
+
+  const lift = await drag(app, [0.2, 0.5, 0.8], false);
+  // The read-out follows the last move at the next frame.
+  await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(date).not.toHaveText(initial);
+  const read = (await date.textContent())?.trim() ?? "";
+  const values = await app.getByTestId("trend-value").allTextContents();
+  expect(await spoken.textContent()).toBe(said);
+  await lift();
+  await expect(date).toHaveText("Drag on chart for values..");
+  await expect(spoken).toContainText(read);
+  for (const v of values) await expect(spoken).toContainText(v.trim());
+});

@@ -38,6 +38,18 @@ const cases: Record<string, string> = {
     'import type { Clock } from "../../core/ports";',
     "export const day = (clock: Clock) => new Date(clock.now()).getDate();",
   ].join("\n"),
+  // The shell and sign-in know no data screen, and keep the fence of every controller.
+  [`src/shell/${probe}.ts`]: [
+    'import type { DashCtrl } from "../dashboard/DashCtrl"; // BREACH',
+    'import type { ScreenContext } from "../screen-context"; // BREACH',
+    'import type { ParamPicker } from "../picker"; // BREACH',
+    'import { html } from "lit-html"; // BREACH',
+    'import type { Clock } from "../core/ports";',
+    'import type { AppContext } from "./context";',
+    "export type Uses = [DashCtrl, ScreenContext, ParamPicker, Clock, AppContext];",
+    "export const uses = [html];",
+    "export const t = globalThis.setTimeout; // BREACH",
+  ].join("\n"),
   // The rest of ui/ and the templates may not run Ionic's overlays, which read messages as markup.
   [`src/ui/${probe}.ts`]: [
     'import { defineCustomElement } from "@ionic/core/components/ion-toast.js"; // BREACH',
@@ -56,6 +68,7 @@ interface Diagnostic {
 afterAll(() => {
   rmSync(join(root, "src", probe), { recursive: true, force: true });
   rmSync(join(root, "src", "ui", `${probe}.ts`), { force: true });
+  rmSync(join(root, "src", "shell", `${probe}.ts`), { force: true });
 });
 
 describe("lint fence", () => {

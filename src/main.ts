@@ -13,9 +13,9 @@ import {
   PopupNativeAlert,
 } from "./platform/web/basics";
 import { FetchHttp } from "./platform/web/http";
+import type { ScreenContext } from "./screen-context";
 import { screenLoader } from "./screens";
 import { PlantServer } from "./server/plant-server";
-import type { AppContext } from "./shell/context";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     changed,
   });
 
-  const ctx: AppContext = {
+  const ctx: ScreenContext = {
     timers,
     clock: { now: () => Date.now() },
     http: renderingHttp,

@@ -1,13 +1,13 @@
 // Which controller and template make each screen. The first screens load with the app; the others load
 // when they are first entered.
-import type { AppContext } from "./shell/context";
+import type { ScreenContext } from "./screen-context";
 import type { ScreenState } from "./shell/screens";
 import { TermsAcceptance } from "./shell/TermsAcceptance";
 import type { PlaceholderScreen } from "./templates/placeholder";
 import { termsView } from "./templates/terms";
 import { screenModule, type UiScreenModule } from "./ui/kit";
 
-type Loader = (ctx: AppContext) => Promise<UiScreenModule>;
+type Loader = (ctx: ScreenContext) => Promise<UiScreenModule>;
 
 /** A screen of the table whose code is not in this build. */
 const placeholder: Loader = async (ctx) => {
@@ -109,7 +109,7 @@ const LOADERS: Record<string, Loader> = {
 };
 
 /** Loads each screen's code once; a failed load is tried again on the next entry. */
-export function screenLoader(ctx: AppContext): {
+export function screenLoader(ctx: ScreenContext): {
   load(state: ScreenState): Promise<UiScreenModule>;
   /** Loaders of every screen's code, to fetch it ahead of use (see ui/prefetch). */
   all(): Array<() => Promise<unknown>>;

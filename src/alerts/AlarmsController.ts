@@ -1,6 +1,6 @@
 import type { ScreenScope } from "../core/scope";
+import type { ScreenContext } from "../screen-context";
 import { type AlarmEntry, readAlarms } from "../server/replies";
-import type { AppContext } from "../shell/context";
 import { AlertListsScreen, clearTimeText, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const ALARM_TEXTS = {
@@ -49,7 +49,7 @@ export const ALARMS: TwoListConfig<AlarmItem> = {
 
 /** The active and historic alarms of the active plant, on two slides. */
 export class AlarmsController extends AlertListsScreen<AlarmItem> {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, ALARMS);
     this.open();
   }

@@ -3,10 +3,10 @@ import { textOf } from "../core/guards";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, quotedUser } from "../server/plant-server";
 import { OVERLAY_TEXTS } from "../server/popups";
-import type { AppContext } from "../shell/context";
 import { AlertBadge } from "./badge";
 import { DetailDialog } from "./ModalService";
 
@@ -84,7 +84,7 @@ export abstract class AlertListsScreen<E> {
   private readonly badge: AlertBadge;
 
   constructor(
-    protected readonly ctx: AppContext,
+    protected readonly ctx: ScreenContext,
     protected readonly scope: ScreenScope,
     config: TwoListConfig<E>,
   ) {

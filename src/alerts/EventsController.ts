@@ -1,6 +1,6 @@
 import type { ScreenScope } from "../core/scope";
+import type { ScreenContext } from "../screen-context";
 import { type EventEntry, readEvents } from "../server/replies";
-import type { AppContext } from "../shell/context";
 import { AlertListsScreen, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const EVENT_TEXTS = {
@@ -43,7 +43,7 @@ export const EVENTS: TwoListConfig<EventItem> = {
 
 /** The current and historic events of the active plant, on two slides. */
 export class EventsController extends AlertListsScreen<EventItem> {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, EVENTS);
     this.open();
   }

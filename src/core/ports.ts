@@ -95,9 +95,10 @@ export interface NavOptions {
   readonly reload?: boolean;
 }
 
-export interface Navigator {
+/** `N`: the names of the screen table (the shell's `ScreenName`). */
+export interface Navigator<N extends string = string> {
   /** Resolves once the screen is shown, or the navigation was given up or overtaken by a newer one. */
-  go(state: string, options?: NavOptions): Promise<void>;
+  go(state: N, options?: NavOptions): Promise<void>;
   back(): void;
   clearHistory(): void;
   clearCache(): void;

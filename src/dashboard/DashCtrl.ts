@@ -7,6 +7,7 @@ import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import { displayValue, valueColour } from "../core/values";
 import { editParamsCntrl, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import {
@@ -16,7 +17,6 @@ import {
   readTrendMembers,
   type TrendMember,
 } from "../server/replies";
-import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
@@ -48,6 +48,8 @@ export interface DashRow {
   readonly dbTag: string;
   /** The display name as shown: cut to 14 characters and ".." once measured too wide. */
   tagName: string;
+  /** The display name uncut. */
+  readonly displayTag: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
 }
@@ -92,7 +94,7 @@ export class DashCtrl {
   private storedFailure: boolean | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
   ) {
     this.here = new ActivePlant(ctx, scope);
@@ -208,6 +210,7 @@ export class DashCtrl {
         return {
           dbTag: e.text,
           tagName: e.displayTag,
+          displayTag: e.displayTag,
           tagUnit: v?.tag_unit ?? "",
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
         };

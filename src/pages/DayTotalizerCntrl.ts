@@ -1,8 +1,8 @@
 import type { ScreenScope } from "../core/scope";
 import { editTotalizerCntrl } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { listValue } from "../server/plant-server";
 import { readDayTotals } from "../server/replies";
-import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
 
@@ -30,7 +30,7 @@ export const DAY_TOTALS_PAGE: PageConfig = {
 
 /** "Day Totalizers": the day totals of the picked totalizers; the badge only, no red tiles. */
 export class DayTotalizerCntrl extends PageFrame {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, DAY_TOTALS_PAGE);
   }
 }

@@ -1,8 +1,8 @@
 import type { ScreenScope } from "../core/scope";
 import { editKeyParamsCntrl } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { listValue } from "../server/plant-server";
 import { isFreshReply, readLiveValues } from "../server/replies";
-import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
 
@@ -29,7 +29,7 @@ export const KEY_PARAMS_PAGE: PageConfig = {
 
 /** "My Parameters": the live values of the picked tags, the tiles of tags in alarm in red. */
 export class KeyParamsCntrl extends PageFrame {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, KEY_PARAMS_PAGE);
   }
 }

@@ -10,10 +10,10 @@ import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
 import { displayValue, type RawValue } from "../core/values";
 import { type ParamPicker, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import type { Endpoint } from "../server/plant-server";
 import { OVERLAY_TEXTS } from "../server/popups";
-import type { AppContext } from "../shell/context";
 import {
   applyLastTileRule,
   buildPages,
@@ -58,7 +58,7 @@ export interface PageConfig {
   readonly missing: { readonly text: string; readonly small: boolean };
   /** Tiles of tags in alarm are painted red. */
   readonly alarmColours: boolean;
-  readonly picker: (ctx: AppContext, scope: ScreenScope) => ParamPicker;
+  readonly picker: (ctx: ScreenContext, scope: ScreenScope) => ParamPicker;
 }
 
 export const FIRST_LOAD_MS = 500;
@@ -94,7 +94,7 @@ export class PageFrame {
   private readonly flagKey: string;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
     readonly config: PageConfig,
   ) {

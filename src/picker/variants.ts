@@ -1,3 +1,4 @@
+import type { ScreenName } from "../shell/screens";
 import { keys } from "../store/keys";
 
 /** The store's read and write pair that a variant's selection goes through. */
@@ -24,7 +25,7 @@ export interface PickerVariant {
   /** Store writes after a Save, in order. */
   readonly markers: (plant: string, user: string) => ReadonlyArray<readonly [string, string]>;
   /** The screen state opened, rebuilt, after a Save. */
-  readonly target: string;
+  readonly target: ScreenName;
 }
 
 export const DAYTOTALIZER_TIMEOUT_MS = 3000;

@@ -2,11 +2,12 @@ import { OVERLAY_TEXTS } from "../server/popups";
 import { activeTarget } from "../store/active";
 import { keys } from "../store/keys";
 import type { AppContext, PushSwitch } from "./context";
+import type { ScreenName } from "./screens";
 
 export interface MenuLink {
   readonly label: string;
   readonly icon: string;
-  readonly state: string;
+  readonly state: ScreenName;
   readonly kind: "link" | "logout";
 }
 

@@ -1,8 +1,9 @@
 import type { Navigator } from "../core/ports";
+import type { ScreenName } from "./screens";
 
 export interface TopTab {
   readonly label: string;
-  readonly state: string;
+  readonly state: ScreenName;
 }
 
 export const TREND_TABS: readonly TopTab[] = [
@@ -18,7 +19,7 @@ export const ALERT_TABS: readonly TopTab[] = [
 /** A frame with two top tabs; it holds no state of its own and starts no work. */
 class TabContainer {
   constructor(
-    private readonly navigator: Navigator,
+    private readonly navigator: Navigator<ScreenName>,
     readonly tabs: readonly TopTab[],
   ) {}
 
@@ -26,22 +27,24 @@ class TabContainer {
     return this.navigator.current() ?? "";
   }
 
-  select(state: string): void {
-    if (state !== this.selected) this.navigator.go(state);
+  /** A tab's state as the segment gives it; anything else is not one of the tabs. */
+  select(value: string): void {
+    const tab = this.tabs.find((t) => t.state === value);
+    if (tab && tab.state !== this.selected) this.navigator.go(tab.state);
   }
 
   close(): void {}
 }
 
 export class trendsMainCntrl extends TabContainer {
-  constructor(navigator: Navigator) {
+  constructor(navigator: Navigator<ScreenName>) {
     super(navigator, TREND_TABS);
   }
   refreshTags(): void {}
 }
 
 export class MainAlarmsContrl extends TabContainer {
-  constructor(navigator: Navigator) {
+  constructor(navigator: Navigator<ScreenName>) {
     super(navigator, ALERT_TABS);
   }
 }

@@ -1,5 +1,3 @@
-import type { AlertService } from "../alerts/AlertService";
-import type { ModalService } from "../alerts/ModalService";
 import type {
   AppLocation,
   Clock,
@@ -23,8 +21,8 @@ import type {
 } from "../core/ports";
 import type { PlantServer } from "../server/plant-server";
 import type { LocalStorageService } from "../store/localstorage";
-import type { graphPlotService } from "../trends/graphPlotService";
 import type { DeviceInfo } from "./device-info";
+import type { ScreenName } from "./screens";
 
 export interface Ports {
   readonly timers: Timers;
@@ -71,15 +69,16 @@ export interface PushStatusLine {
   readonly ok: boolean;
 }
 
-/** What every controller receives: the ports and the app-wide services. */
+/**
+ * What every controller receives: the ports and the app-wide services. The data screens' own services
+ * come on top of it (`ScreenContext`, src/screen-context.ts), built in main.ts: the shell knows no data
+ * screen.
+ */
 export interface AppContext extends Ports {
-  readonly navigator: Navigator;
+  readonly navigator: Navigator<ScreenName>;
   readonly store: LocalStorageService;
   readonly server: PlantServer;
   readonly isOldAndroid: DeviceInfo;
   readonly pushService: PushCalls;
   pushSwitch(plant: string, user: string): PushSwitch;
-  readonly alertService: AlertService;
-  readonly modalService: ModalService;
-  readonly graphPlotService: graphPlotService;
 }

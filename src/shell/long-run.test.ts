@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { AlertService } from "../alerts/AlertService";
 import type { Http, TimerHandle, Timers } from "../core/ports";
 import { ScreenScope } from "../core/scope";
+import type { ScreenContext } from "../screen-context";
 import { PlantServer } from "../server/plant-server";
 import { makeWorld } from "../test-support/context";
 import { servePlant } from "../test-support/fake-plant";
 import type { Answer } from "../test-support/http";
 import { SCREEN_CONTROLLERS } from "../test-support/screen-controllers";
 import { DEMO_TAGS, soundStore } from "../test-support/store-cases";
-import type { AppContext } from "./context";
 import { Router, type Screen } from "./router";
 import { SCREENS } from "./screens";
 
@@ -87,7 +87,7 @@ describe("a day of use", () => {
     });
 
     let router: Router<Screen> | null = null;
-    const ctxOf = (inst: Instance): AppContext => {
+    const ctxOf = (inst: Instance): ScreenContext => {
       const server = new PlantServer(httpOf(inst));
       const navigator = router;
       if (!navigator) throw new Error("no router yet");

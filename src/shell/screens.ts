@@ -16,7 +16,7 @@ export interface ScreenState {
   readonly firstChild?: string;
 }
 
-export const SCREENS: readonly ScreenState[] = [
+const TABLE = [
   {
     name: "terms",
     url: "/terms",
@@ -146,7 +146,12 @@ export const SCREENS: readonly ScreenState[] = [
     view: "tab",
     title: "Privacy Policy",
   },
-];
+] as const satisfies readonly ScreenState[];
+
+/** The name of a screen of the table: what navigation takes. */
+export type ScreenName = (typeof TABLE)[number]["name"];
+
+export const SCREENS: readonly ScreenState[] = TABLE;
 
 const byName = new Map(SCREENS.map((s) => [s.name, s]));
 

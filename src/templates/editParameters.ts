@@ -4,11 +4,13 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineReorder } from "@ionic/core/components/ion-reorder.js";
 import { defineCustomElement as defineReorderGroup } from "@ionic/core/components/ion-reorder-group.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
+import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { type ParamPicker, PICKER_TEXTS } from "../picker";
 import type { TagSelection } from "../store/records";
+import { attached } from "../ui/attached";
 import { dialog } from "../ui/dialog";
 import { startValue } from "../ui/fields";
 import type { ViewKit } from "../ui/kit";
@@ -76,6 +78,18 @@ function row(picker: ParamPicker, kit: ViewKit, entry: TagSelection): TemplateRe
 
 function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
   const shown = picker.shownList;
+  if (!picker.showReorder) {
+    // Only the rows in view are in the page: thousands of tags open as fast as a dozen. The virtualiser
+    // starts once the list is in the dialog, where it finds the box that scrolls.
+    return html`<ion-list class="kb-picker-list" data-test="picker-list">${attached(() =>
+      virtualize({
+        items: shown,
+        keyFunction: (entry) => entry,
+        renderItem: (entry) => row(picker, kit, entry),
+      }),
+    )}</ion-list>`;
+  }
+  // The reorder group moves the rows it holds, so in reorder mode every row is in the page.
   const onReorder = kit.act((e: CustomEvent<ReorderEnd>) => {
     // The list re-renders in the new order; the group must not move the rows itself.
     e.detail.complete(false);
@@ -83,7 +97,7 @@ function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
     if (entry) picker.moveItem(entry, e.detail.from, e.detail.to);
   });
   return html`<ion-list class="kb-picker-list" data-test="picker-list">
-    <ion-reorder-group .disabled=${!picker.showReorder} @ionReorderEnd=${onReorder}>
+    <ion-reorder-group .disabled=${false} @ionReorderEnd=${onReorder}>
       ${repeat(
         shown,
         (entry) => entry,

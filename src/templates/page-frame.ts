@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Page, Tile } from "../pages/layout";
 import type { PageFrame } from "../pages/PageFrame";
+import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
 import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
 import { slides } from "../ui/slides";
@@ -12,8 +13,10 @@ import "./page-frame.css";
 
 function tileView(tile: Tile): TemplateResult {
   const cls = `kb-tile${tile.full ? " kb-tile-full" : ""}${tile.alarm ? " kb-tile-alarm" : ""}`;
-  return html`<div class=${cls} data-test="tile" data-tag=${tile.tagName}>
-    <div class="kb-tile-name" data-measure=${tile.measureKey} title=${tile.displayTag}>${tile.name}</div>
+  const full = fullNameText(tile.displayTag, tile.tagName);
+  return html`<div class=${cls} data-test="tile" data-tag=${tile.tagName} role="group" aria-label=${full}
+    ${holdForName(full)}>
+    <div class="kb-tile-name" data-measure=${tile.measureKey} title=${tile.displayTag} aria-hidden="true">${tile.name}</div>
     <div class="kb-tile-value${tile.small ? " kb-tile-value-small" : ""}" data-test="tile-value">${tile.shown}</div>
     <div class="kb-tile-unit" data-test="tile-unit">${tile.tagUnit}</div>
   </div>`;

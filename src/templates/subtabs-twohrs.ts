@@ -4,6 +4,7 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import { nameKey, type TrendScreen, type twoHrsPageCntrl } from "../trends/TrendScreen";
 import { type LegendRow, TREND_TEXTS } from "../trends/trend-data";
 import { chart } from "../ui/chart";
+import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
 import { liveRead } from "../ui/live";
 import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
@@ -15,8 +16,11 @@ function legendRow(ctrl: TrendScreen, row: LegendRow, i: number): TemplateResult
   const text = () => ctrl.slotText(row);
   const valueClass = () =>
     text() === TREND_TEXTS.deleted ? "kb-trend-value kb-trend-deleted" : "kb-trend-value";
-  return html`<div class="kb-trend-row" data-test="trend-row" data-tag=${row.tagName}>
-    <div class="kb-trend-name" data-measure=${nameKey(i)} data-test="trend-name" title=${row.displayTag}>
+  const full = fullNameText(row.displayTag, row.tagName);
+  return html`<div class="kb-trend-row" data-test="trend-row" data-tag=${row.tagName} role="group"
+    aria-label=${full} ${holdForName(full)}>
+    <div class="kb-trend-name" data-measure=${nameKey(i)} data-test="trend-name" title=${row.displayTag}
+      aria-hidden="true">
       ${ctrl.displayName(row)}
     </div>
     <div class="kb-trend-cell">

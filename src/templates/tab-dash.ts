@@ -4,6 +4,7 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import { DASH_TEXTS, type DashCtrl, type DashRow, rowKey } from "../dashboard/DashCtrl";
 import { STRIP_COUNT } from "../dashboard/strips";
 import { chart } from "../ui/chart";
+import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
 import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
 import { pickerDialog } from "./editParameters";
@@ -14,9 +15,11 @@ const shownColour = (colour: string) => (colour === "black" ? "var(--kb-value)" 
 
 function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResult {
   const strip = i < STRIP_COUNT ? ctrl.stripCharts[i] : undefined;
-  return html`<div class="kb-dash-row" data-test="dash-row" data-tag=${r.dbTag}>
+  const full = fullNameText(r.displayTag, r.dbTag);
+  return html`<div class="kb-dash-row" data-test="dash-row" data-tag=${r.dbTag} role="group" aria-label=${full}
+    ${holdForName(full)}>
     <div class="kb-dash-text">
-      <div class="kb-dash-name" data-measure=${rowKey(i)} data-test="dash-name">${r.tagName}</div>
+      <div class="kb-dash-name" data-measure=${rowKey(i)} data-test="dash-name" aria-hidden="true">${r.tagName}</div>
       <div
         class="kb-dash-value"
         data-test="dash-value"

@@ -1,6 +1,7 @@
 import { AlertService } from "../alerts/AlertService";
 import { ModalService } from "../alerts/ModalService";
 import { ScreenScope } from "../core/scope";
+import type { ScreenContext } from "../screen-context";
 import { PlantServer } from "../server/plant-server";
 import type { AppContext, PushCalls, PushSwitch } from "../shell/context";
 import { isOldAndroid } from "../shell/device-info";
@@ -46,7 +47,7 @@ export interface TestWorld {
   readonly contacts: FakeContacts;
   readonly log: RecordingLog;
   readonly measure: FakeMeasure;
-  readonly ctx: AppContext;
+  readonly ctx: ScreenContext;
   /** A fresh screen scope on the fake clock and overlay. */
   scope(): ScreenScope;
   /** Opens a screen as the router does; its close closes the scope, then the controller. */
@@ -98,7 +99,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     settled: () => Promise.resolve(),
   };
   let pushService: PushCalls = noPush;
-  const ctx: AppContext = {
+  const ctx: ScreenContext = {
     ...fakes,
     timers: clock,
     scripts: {

@@ -4,8 +4,8 @@ import type { ScreenScope } from "../core/scope";
 import { DashCtrl } from "../dashboard/DashCtrl";
 import { DayTotalizerCntrl } from "../pages/DayTotalizerCntrl";
 import { KeyParamsCntrl } from "../pages/KeyParamsCntrl";
+import type { ScreenContext } from "../screen-context";
 import { MainAlarmsContrl, trendsMainCntrl } from "../shell/containers";
-import type { AppContext } from "../shell/context";
 import { MainController } from "../shell/MainController";
 import type { Screen } from "../shell/router";
 import { TermsAcceptance } from "../shell/TermsAcceptance";
@@ -13,7 +13,7 @@ import { SignInCtrl } from "../signin/SignInCtrl";
 import { oneDayTrends, twoHrsPageCntrl } from "../trends/TrendScreen";
 
 /** The controller of every page of the screen table, as src/screens.ts pairs them, without the views. */
-export const SCREEN_CONTROLLERS: Record<string, (ctx: AppContext, scope: ScreenScope) => Screen> = {
+export const SCREEN_CONTROLLERS: Record<string, (ctx: ScreenContext, scope: ScreenScope) => Screen> = {
   terms: (ctx) => new TermsAcceptance(ctx),
   privacy: (ctx) => new TermsAcceptance(ctx),
   login: (ctx, scope) => new SignInCtrl(ctx, scope),

@@ -10,11 +10,11 @@ import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 
 import { editTrendsParamCntrl, pickerPair } from "../picker";
+import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
 import { type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "../server/replies";
-import type { AppContext } from "../shell/context";
 import { keys } from "../store/keys";
 import type { graphPlotService, Series } from "./graphPlotService";
 import {
@@ -117,7 +117,7 @@ export class TrendScreen {
   } | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
     readonly config: TrendConfig,
   ) {
@@ -373,14 +373,14 @@ export function nameKey(i: number): string {
 
 /** The "Last 2-Hours" tab. */
 export class twoHrsPageCntrl extends TrendScreen {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, TWO_HOURS);
   }
 }
 
 /** The "Last 8-Hours" tab. */
 export class oneDayTrends extends TrendScreen {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, EIGHT_HOURS);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PushSession } from "../core/ports";
-import { type EventStream, RelayPush, registrationKey } from "../platform/web/push";
+import { type EventStream, RelayPush } from "../platform/web/push";
 import { adapterKeys, keys } from "../store/keys";
 import { makeWorld } from "../test-support/context";
 import { MemoryKeyValue, RecordingLog } from "../test-support/fakes";
@@ -10,7 +10,6 @@ import { PushNotificationSwitch } from "./PushSwitch";
 
 class FakeStream implements EventStream {
   closed = false;
-  readyState = 1;
   private readonly listeners = new Map<string, Array<(e: Event) => void>>();
   constructor(readonly url: string) {}
   addEventListener(type: string, fn: (e: Event) => void): void {
@@ -109,25 +108,6 @@ describe("browser push relay", () => {
     expect(reopen()).toBe(relayUrl);
     r.kv.set(adapterKeys.pushSecret(relayUrl), "a b&c");
     expect(reopen()).toBe(relayUrl);
-  });
-
-  it("forgets its registration when the relay refuses the stream, but not when the stream only broke", () => {
-    const r = relay();
-    r.push.start(OPTIONS);
-    const relayUrl = "http://10.0.0.7:8080/push/subscribe";
-    const s = r.streams[0]!;
-    s.send("registration", { registrationId: "reg-1", secret: "s-1" });
-    s.send("error");
-    expect([r.kv.get(registrationKey(relayUrl)), r.kv.get(adapterKeys.pushSecret(relayUrl))]).toEqual([
-      "reg-1",
-      "s-1",
-    ]);
-    s.readyState = 2;
-    s.send("error");
-    expect([r.kv.get(registrationKey(relayUrl)), r.kv.get(adapterKeys.pushSecret(relayUrl))]).toEqual([
-      null,
-      null,
-    ]);
   });
 
   it("a start at another address closes the old stream, whose events then count no more", () => {

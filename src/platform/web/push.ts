@@ -14,11 +14,7 @@ import { adapterKeys, keys } from "../../store/keys";
 export interface EventStream {
   addEventListener(type: string, fn: (e: Event) => void): void;
   close(): void;
-  /** 2 once the stream gave up (the relay refused it); it then opens no more by itself. */
-  readonly readyState?: number;
 }
-
-const CLOSED = 2;
 
 export type OpenStream = (url: string) => EventStream;
 
@@ -168,13 +164,8 @@ export class RelayPush implements Push {
     });
     source.addEventListener("error", (e) => {
       if (this.stream !== stream) return;
-      // The stream reconnects by itself, asking for the same registration; unless the relay refused
-      // it, and then the next start of the client asks for a new one.
+      // The stream reconnects by itself, asking for the same registration.
       stream.registrationId = null;
-      if (source.readyState === CLOSED) {
-        this.device.remove(registrationKey(url));
-        this.device.remove(secretKey);
-      }
       // Every failed reconnect reports again; the link was lost at the first.
       const was = this.linked.get();
       if (was.state !== "lost") this.linked.set({ state: "lost", since: this.now() });

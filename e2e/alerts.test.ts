@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { popup, shot, signedIn, tap } from "./app";
+import { answered, popup, shot, signedIn, tap } from "./app";
 import { expect, test } from "./fixtures";
 
 // The alerts frame against the simulator: both tabs with both slides, swiping, the detail dialog, share,
@@ -198,9 +198,8 @@ test("a plant that fails: the failure box in place of the slides, one popup, the
   await shot(app, "alerts-failure-box-alone");
 
   // A second failure of the same screen: the box, no popup.
-  await alarms.getByTestId("failure-refresh").click();
+  await answered(app, "alarmsMobileConfig", () => alarms.getByTestId("failure-refresh").click());
   await loaded(app);
-  await app.waitForTimeout(300);
   await expect(app.locator("ion-alert")).toHaveCount(0);
   await expect(alarms.getByTestId("failure-box")).toBeVisible();
 

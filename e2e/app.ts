@@ -1,5 +1,5 @@
 // Steps that many browser tests share: a device that knows the demo plant, signing in, popups.
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { expect } from "./fixtures";
 import { seedStore, signedInStore } from "./signed-in";
 
@@ -22,6 +22,39 @@ export async function storeValue(page: Page, key: string): Promise<string | null
       await page.waitForLoadState();
     }
   }
+}
+
+/**
+ * Lets the page run what is already queued (a reply's branch, the render after it, a popup being made)
+ * before a test checks that something is absent: it waits on the page's event loop, not on the clock.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))), 0),
+      ),
+  );
+}
+
+/**
+ * Runs the step, waits until the app's request to the endpoint has ended (its answer is in, or it
+ * failed), then until the app has handled it.
+ */
+export async function answered(page: Page, endpoint: string, step: () => Promise<unknown>): Promise<void> {
+  const ended = new Promise<void>((resolve) => {
+    const done = (r: Request) => {
+      if (r.resourceType() !== "fetch" || !new URL(r.url()).pathname.endsWith(`/${endpoint}`)) return;
+      page.off("requestfinished", done);
+      page.off("requestfailed", done);
+      resolve();
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+  });
+  await step();
+  await ended;
+  await settled(page);
 }
 
 /** The newest popup: one that was just answered may still be on its way out. */

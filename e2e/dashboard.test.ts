@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { popup, shot, signedIn, storeValue, tap } from "./app";
+import { answered, popup, shot, signedIn, storeValue, tap } from "./app";
 import { expect, test } from "./fixtures";
 
 const SELECTION = JSON.stringify([
@@ -36,7 +36,8 @@ test("three picked tags show their values, units and strips", async ({ app, sim 
   // Each strip is drawn once its reply is in.
   await expect(app.locator(".kb-dash-strip canvas")).toHaveCount(3);
   await expect(app.getByTestId("alert-count")).toHaveText(/^\d+$/);
-  await expect(app.getByTestId("last-updated")).toContainText("Last updated");
+  // The line fills in once the last-updated timer has read the stored time of this reply.
+  await expect(app.getByTestId("last-updated")).toHaveText(/^Last updated \S/, { timeout: 15_000 });
   await shot(app, "dashboard-three-tags");
 });
 
@@ -59,8 +60,7 @@ test("a plant that fails shows the box and one popup, and recovers by itself", a
   await expect(app.getByTestId("failure-box")).toBeVisible();
   await shot(app, "dashboard-failure");
   expect(await storeValue(app, "logErr#Demo Plant")).toBe("true");
-  await app.getByTestId("failure-refresh").click();
-  await app.waitForTimeout(300);
+  await answered(app, "mRealtimejson", () => app.getByTestId("failure-refresh").click());
   await expect(app.locator("ion-alert")).toHaveCount(0);
   sim.admin.clearFault("mRealtimejson");
   await expect(app.getByTestId("failure-box")).toHaveCount(0, { timeout: 15_000 });

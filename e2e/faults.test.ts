@@ -4,7 +4,7 @@ import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import type { Fault, FaultTarget } from "../sim/faults";
 import type { Simulator } from "../sim/server";
 import { TIMEOUTS } from "../src/server/plant-server";
-import { popup, signedIn, tap, typeCredentials } from "./app";
+import { popup, settled, signedIn, tap, typeCredentials } from "./app";
 import { type CellResult, FAULT_NAMES, type FaultName, writeRow } from "./fault-report";
 import { ROW_IDS } from "./fault-rows";
 import { expect, test } from "./fixtures";
@@ -368,6 +368,7 @@ const SIGN_IN_WRITES = [
   "loginCache",
   `uniqueDeviceId#${PLANT}`,
   `registerID#${PLANT}`,
+  `registerIDTime#${PLANT}`,
   `logErr#${PLANT}`,
   `timelag#${PLANT}`,
 ];
@@ -430,7 +431,7 @@ const ROWS: readonly Row[] = [
       f === "down"
         ? { skip: "a server that is down fails the sign-in before any push call" }
         : { text: "silent, dashboard opens", signsIn: "dash" },
-    { screen: "Sign-in (push report)", writes: SIGN_IN_WRITES, timeoutMs: null },
+    { screen: "Sign-in (push report)", writes: SIGN_IN_WRITES },
   ),
   signInRow(
     "signin-alarmPushNotification",
@@ -438,19 +439,18 @@ const ROWS: readonly Row[] = [
     (f) =>
       f === "down"
         ? { skip: "a server that is down fails the sign-in before any push call" }
-        : f === "delay" || f === "notJson" || f === "wrongShape"
+        : f === "notJson" || f === "wrongShape"
           ? {
-              // No time-out of its own, and the reply of a 2xx is not read: the plant took it.
+              // The reply of a 2xx is not read: the plant took it.
               text: "silent, dashboard opens, registration stored",
               signsIn: "dash",
-              writes: [`registerID#${PLANT}`],
+              writes: [`registerID#${PLANT}`, `registerIDTime#${PLANT}`],
             }
           : { text: "silent, dashboard opens, no registration stored", signsIn: "dash" },
     {
       screen: "Sign-in (push registration)",
       // A registration the plant did not take is not stored.
-      writes: SIGN_IN_WRITES.filter((k) => k !== `registerID#${PLANT}`),
-      timeoutMs: null,
+      writes: SIGN_IN_WRITES.filter((k) => !k.startsWith("registerID")),
       recover: async (page) => {
         await page.getByRole("button", { name: "LOGIN" }).click();
         await expect
@@ -464,7 +464,7 @@ const ROWS: readonly Row[] = [
     id: "menu-enablepush",
     screen: "Side menu (push switch)",
     endpoint: "enablepush",
-    timeoutMs: null,
+    timeoutMs: TIMEOUTS.enablepush,
     shown: undefined,
     writes: [...dashboardRows.values.writes, `enablePush#${PLANT}#operator`],
     trigger: async (page) => {
@@ -658,7 +658,7 @@ async function runCell(
     await expect(page.locator("ion-alert")).toHaveCount(0);
   }
   // Let anything that follows the reply show itself: a second popup, a box.
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(page.locator("ion-alert"), "no popup, or no second one").toHaveCount(0);
   if (plan.signsIn !== "accepted") await overlayGone(page);
   const box = page.locator("[data-test=failure-box]:visible");

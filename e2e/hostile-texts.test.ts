@@ -1,6 +1,5 @@
 // Hostile texts from the plant server and the store are shown as text, run nothing and do not push
 // the page wider than the phone.
-import type { Page } from "@playwright/test";
 import { popup, storeValue } from "./app";
 import { expect, test } from "./fixtures";
 import {
@@ -10,6 +9,7 @@ import {
   JS_LINK,
   JS_URL,
   LONG,
+  ONLOAD,
   openHostile,
   PASSWORD,
   PLANT,
@@ -21,9 +21,6 @@ import {
 } from "./hostile";
 
 test.use({ simOptions: { plant: writeHostilePlant() } });
-
-const text = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((els) => els.map((e) => e.textContent ?? "").join("\n"));
 
 test("plant and user names: the login screen, its plant list and the side menu show them as text", async ({
   app,
@@ -43,6 +40,8 @@ test("plant and user names: the login screen, its plant list and the side menu s
   // The whole sign-in with that user name, into the dashboard.
   await app.getByTestId("password").locator("input").fill(PASSWORD);
   await app.getByRole("button", { name: "LOGIN" }).click();
+  // The loading overlay names the plant in full too.
+  await expect(app.locator("ion-loading .loading-content")).toHaveText(`Logging into ${PLANT}..`);
   await expect(app.locator("[data-page=tab-dash]")).toBeVisible({ timeout: 15_000 });
   expect(await storeValue(app, "activeSiteUser")).toBe(USER);
   await app.locator("[data-page] ion-header [data-test=menu-button]").first().click();
@@ -125,9 +124,19 @@ test("values and Error texts of the server show as text", async ({ app, sim }) =
   await expect(app.locator("[data-page=key-params]")).toContainText("<s>");
   await expectInert(app, "My Parameters values");
 
-  sim.admin.setFault("mobileTrends", { error: `${SCRIPT}${IMG}${BASE} ${LONG}` });
+  sim.admin.setFault("mobileTrends", { error: `${ONLOAD} ${SCRIPT}${IMG}${BASE} ${LONG}` });
   await app.goto(`${sim.url}/?error#/tab/trends/twohrs`);
-  await expect(popup(app)).toContainText(`${SCRIPT}${IMG}${BASE}`);
+  await expect(popup(app).locator(".alert-message")).toHaveText(`${ONLOAD} ${SCRIPT}${IMG}${BASE} ${LONG}`);
   await expectInert(app, "trend error popup");
-  expect(await text(app, "ion-alert")).toContain(LONG.slice(0, 100));
+});
+
+test("a popup that names the plant shows the whole name, literally", async ({ app, sim }) => {
+  sim.admin.setFault("mRealtimejson", { status: 500 });
+  await openHostile(app, sim.url, sim.address, "/tab/dash");
+  const message = popup(app).locator(".alert-message");
+  await expect(message).toBeVisible();
+  expect(await message.textContent()).toBe(
+    `Could not connect to koriMBALT server @ ${PLANT}Check details and Try again.`,
+  );
+  await expectInert(app, "connection failure popup");
 });

@@ -1,5 +1,5 @@
 // A plant whose every text is hostile: markup, script, a base element, javascript: links, long texts
-// without a space and right-to-left marks, in tag names, descriptions, units, alarm and event messages
+// without a space, right-to-left marks and text that a sanitiser drops whole, in tag names, descriptions, units, alarm and event messages
 // and the user's name. Texts must reach the screen as text, and nothing of them may run.
 import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +14,8 @@ export const JS_LINK = '<a href="javascript:window.kbPwned=1">open</a>';
 export const JS_URL = "javascript:window.kbPwned=1";
 export const LONG = "W".repeat(2000);
 export const RTL = "\u202Edesrever\u202C \u200Fmark";
+/** Text that a markup sanitiser throws away whole, escaped or not; and the attack it fears. */
+export const ONLOAD = "Pump P-101 onload = 85 % <svg><svg onload=window.kbPwned=1>";
 
 export const TAGS = {
   img: IMG,
@@ -25,7 +27,7 @@ export const TAGS = {
 
 export const USER = `${IMG}eve`;
 export const PASSWORD = "hostile1";
-export const PLANT = `${SCRIPT}${BASE}North ${RTL}`;
+export const PLANT = `${SCRIPT}${BASE}North onload = 1 ${RTL}`;
 
 const wave = { kind: "wave", base: 10, amplitude: 0, periodMinutes: 60 };
 
@@ -160,6 +162,7 @@ export async function expectInert(page: Page, where: string): Promise<void> {
         (el.tagName === "IMG" && el.getAttribute("src") === "x") ||
         el.tagName === "BASE" ||
         (el.tagName === "SCRIPT" && (el.textContent ?? "").includes("kbPwned")) ||
+        el.hasAttribute("onload") ||
         (el.tagName === "A" && (el.getAttribute("href") ?? "").startsWith("javascript:")),
     );
     // Text that runs past the right edge of the phone (clipped or scrolled away), but in slides out of view.

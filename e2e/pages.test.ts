@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
-import { popup, shot, signedIn, storeValue, tap } from "./app";
+import { answered, popup, shot, signedIn, storeValue, tap } from "./app";
 import { expect, test } from "./fixtures";
 
 const PLANT = "Demo Plant";
@@ -216,9 +216,8 @@ test("My Parameters: a failing plant shows the box above the pages and one popup
   expect((await view.getByTestId("pages").boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(boxBottom);
   await shot(app, "key-params-failure-box");
 
-  await view.getByTestId("failure-refresh").click();
-  await expect.poll(() => sim.admin.requests("mRealtimejson").length).toBe(3);
-  await app.waitForTimeout(300);
+  await answered(app, "mRealtimejson", () => view.getByTestId("failure-refresh").click());
+  expect(sim.admin.requests("mRealtimejson")).toHaveLength(3);
   await expect(app.locator("ion-alert")).toHaveCount(0);
 
   sim.admin.clearFault("mRealtimejson");
@@ -276,9 +275,8 @@ test("Day Totalizers: the failure box and one popup, then recovery", async ({ ap
   await tap(app, "OK");
   await expect(view.getByTestId("failure-box")).toBeVisible();
   await shot(app, "day-totalizer-failure-box");
-  await view.getByTestId("refresh").click();
-  await expect.poll(() => sim.admin.requests("checkeddaytotalizers").length).toBe(3);
-  await app.waitForTimeout(300);
+  await answered(app, "checkeddaytotalizers", () => view.getByTestId("refresh").click());
+  expect(sim.admin.requests("checkeddaytotalizers")).toHaveLength(3);
   await expect(app.locator("ion-alert")).toHaveCount(0);
   sim.admin.clearFault("checkeddaytotalizers");
   await view.getByTestId("failure-refresh").click();

@@ -27,15 +27,20 @@ test("waiting for the plant, then registered and when, lost with the relay, back
   app,
   sim,
 }) => {
-  // The plant takes its time over the registration.
+  // The plant takes its time over the registration, longer than the report's time-out of 5000 ms.
   sim.admin.setFault("alarmPushNotification", { delayMs: 9_000, times: 1 });
   await signIn(app, sim.url, sim.address);
   await openMenu(app);
   await expect(line(app)).toHaveAttribute("data-state", "waiting");
   await expect(line(app)).toHaveText("Waiting for the plant to register this phone…");
   await looks(app, "push-waiting", line(app));
+  // No answer in time: the phone is not registered.
+  await expect(line(app)).toHaveAttribute("data-state", "refused", { timeout: 15_000 });
 
-  // The answer comes while the menu is open.
+  // The next sign-in, with the plant answering, registers it.
+  await app.evaluate(() => document.querySelector("ion-menu")?.close());
+  await signIn(app, sim.url, sim.address);
+  await openMenu(app);
   await expect(line(app)).toHaveAttribute("data-state", "registered", { timeout: 15_000 });
   await expect(line(app)).toHaveText(
     new RegExp(`^Alarms reach this phone: registered with the plant at ${TIME}$`),

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { Simulator } from "../sim/server";
+import { settled } from "./app";
 import { expect, test } from "./fixtures";
 
 // The plant's clock stands still, so that only the alarms this test raises become active.
@@ -163,12 +164,28 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
     arrived("Raw water pump discharge pressure above high limit 4.8 bar"),
   );
   // Let every listener have its turn before counting again.
-  await app.waitForTimeout(300);
+  await settled(app);
   await expect(alerts(app)).toHaveCount(1);
   expect(sim.admin.pushLog().map((p) => [p.tag, p.delivered])).toEqual([
     ["FT-101", true],
     ["PT-103", true],
   ]);
+});
+
+test("an alarm whose text a markup sanitiser would drop shows whole, literally, and runs nothing", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.address);
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect.poll(() => sim.admin.subscriptions().length).toBe(1);
+  await registerWithPlant(sim, sim.admin.subscriptions()[0] ?? "");
+  const message = "Pump P-101 onload = 85 % <svg><svg onload=window.kbPwned=1>";
+  sim.admin.raiseAlarm("P-101", message);
+  await expect(alerts(app).locator(".alert-title")).toHaveText("Alarm Occured");
+  await expect(alerts(app).locator(".alert-message")).toHaveText(arrived(message));
+  await expect(alerts(app).locator("svg")).toHaveCount(0);
+  expect(await app.evaluate(() => "kbPwned" in window)).toBe(false);
 });
 
 /** True when the alert's button is what a tap at its place reaches, so nothing covers it. */
@@ -216,15 +233,17 @@ test("an alarm during the sign-in's wait shows above the overlay, and again afte
   await expect(alerts(app).locator(".alert-message")).toHaveText(
     arrived("Raw water inflow above high limit 470 m3/h"),
   );
-  await app.waitForTimeout(300);
+  await settled(app);
   await expect(alerts(app)).toHaveCount(1);
   await alerts(app).getByRole("button", { name: "OK" }).click();
   await expect(alerts(app)).toHaveCount(0);
 
-  // Acknowledged: a later start shows nothing.
+  // Acknowledged: a later start shows nothing, once its push side is up (the frame's stream is open).
+  const stream = app.waitForRequest((r) => new URL(r.url()).pathname.endsWith("/push/subscribe"));
   await app.reload();
   await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
-  await app.waitForTimeout(500);
+  await stream;
+  await settled(app);
   await expect(alerts(app)).toHaveCount(0);
 });
 
@@ -246,7 +265,7 @@ test("a storm of 50 alarms in a second: one alert at a time with the count waiti
   await expect.poll(() => sim.admin.pushLog().filter((p) => p.delivered).length).toBe(50);
   await expect(alerts(app).locator(".alert-message")).toHaveText(arrived("Storm alarm 1"));
   // Every listener has had its turn: still one alert, one backdrop.
-  await app.waitForTimeout(300);
+  await settled(app);
   await expect(alerts(app)).toHaveCount(1);
   await expect(app.locator("ion-backdrop:visible")).toHaveCount(1);
 

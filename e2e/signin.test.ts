@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { storeValue } from "./app";
+import { settled, storeValue } from "./app";
 import { agreeToTerms, expect, expectAccessible, test } from "./fixtures";
 
 /** A screenshot once the dialog or popup that just opened has finished sliding in. */
@@ -110,7 +110,8 @@ test("a wrong password gives the rejection popup and stays on the login screen",
   sim.admin.clearRequests();
   await app.getByRole("button", { name: "LOGIN" }).dblclick();
   await expect(popup(app)).toContainText("Oops !");
-  await app.waitForTimeout(450);
+  // A second attempt would have asked the plant's script well before the first one's popup.
+  await settled(app);
   await expect(app.locator("ion-alert")).toHaveCount(1);
   expect(sim.admin.requests("mauthenticateinit")).toHaveLength(1);
   await tap(app, "OK");

@@ -16,6 +16,7 @@ import { FetchHttp } from "./platform/web/http";
 import type { ScreenContext } from "./screen-context";
 import { screenLoader } from "./screens";
 import { PlantServer } from "./server/plant-server";
+import { RequestGate } from "./server/request-gate";
 import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
   const popups = new IonicPopups(changed, notice.show);
   const store = new LocalStorageService(kv, log);
   const location = new SignedInLocation(new HashLocation(), kv);
-  const server = new PlantServer(renderingHttp);
+  const server = new PlantServer(new RequestGate(renderingHttp, timers));
   const popupAlert = new PopupNativeAlert(popups);
 
   const signinSide = await signinPorts(native);

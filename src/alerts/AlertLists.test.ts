@@ -455,6 +455,23 @@ describe.each([ALARMS, EVENTS])("the $name screen", (kind) => {
     );
   });
 
+  it("a time past a Date's range shows as sent; every other entry of the list still shows", async () => {
+    const good = kind.entry("FT-101", "high", "2026-03-01 09:05:00");
+    const { w, ctrl } = open(kind, () => ({
+      json: { [kind.members[0]]: [good, kind.entry("A", "a", 1e16), kind.entry("B", "b", -9e15), good] },
+    }));
+    await w.clock.advance(0);
+    const times = ctrl
+      .arrays()[0]
+      .map((e) => (e as Record<string, string>)[kind === ALARMS ? "alarmTime" : "eventTime"]);
+    expect(times).toEqual([
+      "1st Mar 2026, 09:05",
+      "10000000000000000",
+      "-9000000000000000",
+      "1st Mar 2026, 09:05",
+    ]);
+  });
+
   it.each([
     ["not JSON", { text: "<html>" }],
     ["null", { json: null }],
@@ -498,6 +515,7 @@ describe("alarm entries", () => {
     ["absent", undefined, ""],
     ["empty", "", ""],
     ["unreadable", "not yet", ""],
+    ["past a Date's range", 9e15, ""],
     ["set", "2026-03-05 11:42:00", "5th Mar 2026, 11:42"],
   ])("a clear time %s becomes %j", async (_name, clearTime, shown) => {
     const { w, ctrl: alarms } = openAs(alarmsScreen, {

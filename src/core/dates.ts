@@ -22,18 +22,33 @@ export function ordinal(day: number): string {
   }
 }
 
+/** A Date holds times up to 8.64e15 ms either side of the epoch; past that it is an invalid date. */
+const DATE_RANGE_MS = 8.64e15;
+
+/**
+ * A time (ms) that a Date can hold. A time past that range reads like an unreadable one: formatting it
+ * would throw, and one bad entry would take its whole list with it.
+ */
+export function isDateTime(ms: unknown): ms is number {
+  return typeof ms === "number" && Number.isFinite(ms) && Math.abs(ms) <= DATE_RANGE_MS;
+}
+
 function monthName(date: Date): string {
   return MONTHS[date.getMonth()] ?? "";
 }
 
+// Each text of a time that no Date can hold is "" (callers that have a fallback check isDateTime first).
+
 /** "Do MMM YYYY, HH:mm", e.g. "1st Jun 2017, 09:05": alarm, event and acceptance times. */
 export function formatLongDateTime(ms: number): string {
+  if (!isDateTime(ms)) return "";
   const d = new Date(ms);
   return `${ordinal(d.getDate())} ${monthName(d)} ${lightFormat(d, "yyyy, HH:mm")}`;
 }
 
 /** "MM-DD-YYYY, HH:mm:ss": the stored time of the last fresh live-value reply. */
 export function formatTimelag(ms: number): string {
+  if (!isDateTime(ms)) return "";
   return lightFormat(ms, "MM-dd-yyyy, HH:mm:ss");
 }
 
@@ -42,6 +57,7 @@ export function formatTimelag(ms: number): string {
  * today's ("4 Mar 11:27:06"), and the year when it is not this year's.
  */
 export function formatClockTime(ms: number, now: number, seconds = true): string {
+  if (!isDateTime(ms) || !isDateTime(now)) return "";
   const d = new Date(ms);
   const today = new Date(now);
   const time = lightFormat(d, seconds ? "HH:mm:ss" : "HH:mm");
@@ -52,11 +68,13 @@ export function formatClockTime(ms: number, now: number, seconds = true): string
 
 /** Day/month/year hour:minute:second without leading zeros, e.g. "1/6/2017 9:5:7". */
 export function formatTrendRequest(ms: number): string {
+  if (!isDateTime(ms)) return "";
   return lightFormat(ms, "d/M/yyyy H:m:s");
 }
 
 /** strftime "%e %b %Y %I:%M %p": the day padded with a space, e.g. " 1 Jun 2017 09:05 AM". */
 export function formatTrendReadout(ms: number): string {
+  if (!isDateTime(ms)) return "";
   const d = new Date(ms);
   const day = String(d.getDate()).padStart(2, " ");
   return `${day} ${monthName(d)} ${lightFormat(d, "yyyy hh:mm a")}`;
@@ -84,10 +102,11 @@ const TIMELAG = /^(\d{2})-(\d{2})-(\d{4}), (\d{2}):(\d{2}):(\d{2})$/;
 /**
  * A time as the plant server sends it: "YYYY-MM-DD HH:mm:ss" in local time (a "T" for the blank,
  * seconds and milliseconds optional), or epoch milliseconds as a number. Read by our own pattern, not
- * by `Date`'s parser, which reads such texts differently from engine to engine.
+ * by `Date`'s parser, which reads such texts differently from engine to engine. A number past the range
+ * of a Date is unreadable too.
  */
 export function parseServerTime(v: unknown): number | null {
-  if (typeof v === "number") return Number.isFinite(v) ? v : null;
+  if (typeof v === "number") return isDateTime(v) ? v : null;
   if (typeof v !== "string") return null;
   const m = SERVER_TIME.exec(v.trim());
   if (!m) return null;

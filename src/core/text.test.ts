@@ -5,6 +5,7 @@ import {
   formatTimelag,
   formatTrendReadout,
   formatTrendRequest,
+  isDateTime,
   ordinal,
   parseServerTime,
   parseTimelag,
@@ -55,6 +56,25 @@ describe("date texts", () => {
   });
 });
 
+describe("a time that no Date can hold", () => {
+  it.each([9e15, -9e15, 1e16, Number.MAX_VALUE, Number.POSITIVE_INFINITY, Number.NaN])(
+    "%d has no text in any form, and throws nothing",
+    (ms) => {
+      expect(isDateTime(ms)).toBe(false);
+      for (const format of [formatLongDateTime, formatTimelag, formatTrendRequest, formatTrendReadout])
+        expect(format(ms)).toBe("");
+      expect(formatClockTime(ms, Date.UTC(2026, 0, 1))).toBe("");
+    },
+  );
+
+  it("the edges of the range still have their texts", () => {
+    for (const ms of [8.64e15, -8.64e15]) {
+      expect(isDateTime(ms)).toBe(true);
+      expect(formatLongDateTime(ms)).toMatch(/^\d+(st|nd|rd|th) [A-Z][a-z]{2} -?\d+, \d\d:\d\d$/);
+    }
+  });
+});
+
 describe("rich text", () => {
   it("shows a plant name made of markup as its characters, in bold", () => {
     const html = richToHtml([
@@ -92,6 +112,13 @@ describe("reading times", () => {
     ["", null],
     [null, null],
     [Number.NaN, null],
+    // Past the range of a Date: unreadable, as a text that is no time.
+    [8.64e15, 8.64e15],
+    [-8.64e15, -8.64e15],
+    [8.64e15 + 1, null],
+    [1e16, null],
+    [-9e15, null],
+    [Number.MAX_VALUE, null],
   ])("server time %j reads as %j", (text, ms) => {
     expect(parseServerTime(text)).toBe(ms);
   });

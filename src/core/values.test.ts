@@ -106,3 +106,94 @@ describe("two decimals and the trend read-out", () => {
     expect(trendInitial(n)).toBe(initial);
   });
 });
+
+// A shown text read back as a number, by its own grammar: plain decimals, the compact scales, a power of
+// ten. Compared in the text's own unit (so that 1.80E308 does not overflow), with the largest error its
+// rounding allows: half a unit of its last place, and for a scaled form the whole part it was made from.
+const SCALES: Record<string, number> = { K: 1e3, M: 1e6, B: 1e9, T: 1e12 };
+function misreads(text: string, n: number): number {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:([KMBT])|E(-?\d+))?$/.exec(text);
+  if (!m) throw new Error(`not a number text: ${text}`);
+  const [, sign, whole, frac = "", scale, exp] = m;
+  const unit = scale ? (SCALES[scale] ?? 1) : exp ? 10 ** Number(exp) : 1;
+  const shown = Number(`${sign}${whole}.${frac || "0"}`);
+  const allowed = (frac === "" ? 0 : 0.5 * 10 ** -frac.length) + (scale || exp ? 1 / unit : 0);
+  return Math.abs(shown - n / unit) - allowed * (1 + 1e-12) - Math.abs(n / unit) * 1e-15;
+}
+
+/** Two decimals of a number, by the platform's own decimal formatting: a reference of another make. */
+const twoDecimalsReference = new Intl.NumberFormat("en-US", {
+  useGrouping: false,
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  roundingMode: "halfExpand",
+  signDisplay: "negative",
+});
+
+describe("every finite number has a true text", () => {
+  const NUMBERS = [
+    1e21,
+    1e30,
+    2.5e40,
+    -1e60,
+    -9.87654321e25,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    Number.MAX_SAFE_INTEGER,
+    1e15,
+    123456789012345.6,
+    1e20,
+    1e-7,
+    -3.4e-12,
+    Number.MIN_VALUE,
+    -0,
+    0,
+    0.125,
+    -99.995,
+  ];
+
+  it.each(NUMBERS)("%d: each rule's text reads back as it", (n) => {
+    const texts = [
+      displayValue(n),
+      displayValue(String(n)),
+      displayValue(n.toExponential()),
+      String(compactStored(n)),
+      compactForm(n),
+      compactForm(n.toExponential(5)),
+      trendReadout(n),
+      trendInitial(n),
+    ];
+    for (const text of texts) {
+      expect(misreads(text, n), `${text} for ${n}`).toBeLessThanOrEqual(0);
+      expect(text.startsWith("-"), `${text} for ${n}`).toBe(n < 0 && Math.abs(n) >= 0.005);
+    }
+  });
+
+  it.each(NUMBERS)("%d: two decimals as the platform's decimal formatting gives them", (n) => {
+    const reference = twoDecimalsReference.format(n);
+    expect(twoDecimals(String(n))).toBe(reference);
+    expect(twoDecimals(n.toExponential())).toBe(reference);
+    expect(trendInitial(n)).toBe(reference);
+  });
+
+  it.each([
+    // Values that the screens showed as small ones.
+    [1e30, "1.00E30"],
+    [2.5e40, "2.50E40"],
+    [-1e60, "-1.00E60"],
+    ["1e30", "1.00E30"],
+    ["-2.5E+40", "-2.50E40"],
+    ["1.5e3", "1500"],
+    ["1e-7", "0.00"],
+    [1e-25, "0.00"],
+    [-0, "0"],
+    ["1e400", "1e400"],
+  ])("%j shows %j", (v, shown) => {
+    expect(displayValue(v)).toBe(shown);
+  });
+
+  it("the trend read-out of 1e30 is not 1000.00", () => {
+    expect(trendReadout(1e30)).toBe("1.00E30");
+    expect(trendInitial(1e30)).toBe(`1${"0".repeat(30)}.00`);
+  });
+});

@@ -9,6 +9,17 @@ const compactFormat = new Intl.NumberFormat("en-US", {
   minimumFractionDigits: 2,
   maximumFractionDigits: 2,
   roundingMode: "halfExpand",
+  signDisplay: "negative",
+});
+
+// Past the largest compact scale (T) the form would grow back to dozens of digits: a power of ten
+// takes the scale's place ("2.50E40").
+const SCIENTIFIC_FROM = 1e15;
+const scientificFormat = new Intl.NumberFormat("en-US", {
+  notation: "scientific",
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  roundingMode: "halfExpand",
 });
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/;
@@ -29,8 +40,7 @@ export function twoDecimals(text: string): string | null {
   const m = DECIMAL.exec(trimmed);
   if (!m || (m[2] === "" && (m[3] ?? "") === "")) {
     const n = finiteNumber(trimmed);
-    if (n === null) return null;
-    return Math.abs(n) >= 1e21 ? n.toExponential(2) : twoDecimals(plain(n));
+    return n === null ? null : twoDecimals(plain(n));
   }
   const sign = m[1] === "-" ? "-" : "";
   const whole = (m[2] ?? "").replace(/^0+(?=\d)/, "") || "0";
@@ -42,11 +52,22 @@ export function twoDecimals(text: string): string | null {
   return sign && /[1-9]/.test(out) ? `-${out}` : out;
 }
 
-/** The shortest decimal text of a finite number, without exponent. */
+const EXPONENT_FORM = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/;
+
+/**
+ * The shortest decimal text that reads back as the number, written out without exponent ("1e+30" has
+ * 31 digits, "1e-7" is "0.0000001"). Not toFixed: from 1e21 on that gives the exponent form again.
+ */
 function plain(n: number): string {
   const s = String(n);
-  if (!/e/i.test(s)) return s;
-  return n.toFixed(20).replace(/0+$/, "").replace(/\.$/, "");
+  const m = EXPONENT_FORM.exec(s);
+  if (!m) return s;
+  const [, sign = "", whole = "", frac = "", exp = "0"] = m;
+  const digits = whole + frac;
+  const point = whole.length + Number(exp);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign + digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function addOne(digits: string): string {
@@ -69,13 +90,22 @@ function addOne(digits: string): string {
 export function compactForm(v: number | string): string {
   const n = typeof v === "number" ? v : finiteNumber(v);
   if (n === null || !Number.isFinite(n)) return String(v);
-  return compactFormat.format(Math.abs(n) < 1000 ? n : Math.trunc(n));
+  if (Math.abs(n) < 1000) return compactFormat.format(n);
+  const whole = Math.trunc(n);
+  return (Math.abs(whole) < SCIENTIFIC_FROM ? compactFormat : scientificFormat).format(whole);
 }
 
 /** A value as a reply or the store holds it. */
 export type RawValue = string | number | null | undefined;
 
-const textForm = (v: string | number): string => (typeof v === "number" ? plain(v) : v);
+const SENT_IN_EXPONENT_FORM = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)e[+-]?\d+\s*$/i;
+
+/** The decimal text of a value; a number sent as a text in exponent form ("1.5e30") counts as that number. */
+function textForm(v: string | number): string {
+  if (typeof v === "number") return plain(v);
+  const n = SENT_IN_EXPONENT_FORM.test(v) ? finiteNumber(v) : null;
+  return n === null ? v : plain(n);
+}
 const isEmpty = (v: RawValue): boolean => v === undefined || v === null || v === 0 || v === "";
 
 /** The value display rule of the dashboard, My Parameters and Day Totalizers. */

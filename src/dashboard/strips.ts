@@ -1,3 +1,4 @@
+import { isDateTime } from "../core/dates";
 import { numbersOf } from "../core/guards";
 import type { TrendMember } from "../server/replies";
 import type { graphPlotService } from "../trends/graphPlotService";
@@ -12,13 +13,15 @@ export const STRIP_COUNT = 3;
 export const STRIP_COLOURS = ["#1C8EC7", "#D4D41E", "#Bf4180"] as const;
 export const EMPTY_STRIP: Strip = { x: [], y: [] };
 
-/** One point per axis element; values beyond the axis are not drawn, missing ones are gaps. */
+/**
+ * One point per axis element that is a time; values beyond the axis are not drawn, missing ones are gaps.
+ */
 export function stripOf(axis: ReadonlyArray<number | null>, values: ReadonlyArray<number | null>): Strip {
-  // The usual reply: an ascending axis of numbers, one value per time. Its lists are used as they are.
+  // The usual reply: an ascending axis of times, one value per time. Its lists are used as they are.
   let sound = true;
   for (let k = 0; k < axis.length && sound; k++) {
     const x = axis[k];
-    sound = x !== null && x !== undefined && Number.isFinite(x) && (k === 0 || x > (axis[k - 1] as number));
+    sound = isDateTime(x) && (k === 0 || x > (axis[k - 1] as number));
   }
   if (sound) {
     const x = axis as readonly number[];
@@ -27,7 +30,7 @@ export function stripOf(axis: ReadonlyArray<number | null>, values: ReadonlyArra
   }
   const points: Array<[number, number | null]> = [];
   axis.forEach((x, k) => {
-    if (x !== null && Number.isFinite(x)) points.push([x, values[k] ?? null]);
+    if (isDateTime(x)) points.push([x, values[k] ?? null]);
   });
   // A server axis that is not ascending still draws, in time order.
   if (points.some((p, k) => k > 0 && p[0] < (points[k - 1]?.[0] ?? p[0]))) points.sort((a, b) => a[0] - b[0]);

@@ -1,4 +1,4 @@
-import { formatClockTime } from "../core/dates";
+import { formatClockTime, isDateTime } from "../core/dates";
 import type { PushLink } from "../core/ports";
 import type { PlantAnswer } from "./PushProcessingService";
 
@@ -59,7 +59,7 @@ export function pushStatus(f: PushFacts): PushStatus {
   if (f.asked?.answer === "refused") return { kind: "refused", at: f.asked.at };
   if (f.storedId !== null && f.storedId === link.registrationId) {
     const at = f.storedAt === null ? Number.NaN : Number(f.storedAt);
-    return { kind: "registered", at: Number.isFinite(at) && at > 0 ? at : null };
+    return { kind: "registered", at: isDateTime(at) && at > 0 ? at : null };
   }
   return { kind: "unregistered" };
 }

@@ -121,7 +121,7 @@ describe("who calls what: sign-in, usual path", () => {
       ["updatemobileinfo", "alarmPushNotification", "enablepush"].map((e) => [
         "POST",
         `http://${IP}/Korimbalt/rcs/${e}`,
-        undefined,
+        5000,
       ]),
     );
     expect(w.kv.snapshot()).toEqual({
@@ -474,6 +474,11 @@ describe("the push line under the switch", () => {
 
   it.each<[string, Record<string, string>, string]>([
     ["taken before its time was kept", { [keys.registerID(PLANT)]: "reg-1" }, "registered"],
+    [
+      "a time past a Date's range",
+      { [keys.registerID(PLANT)]: "reg-1", [keys.registerIDTime(PLANT)]: "9e15" },
+      "registered",
+    ],
     ["another registration", { [keys.registerID(PLANT)]: "reg-0" }, "unregistered"],
     ["none", {}, "unregistered"],
   ])("after a restart, with the plant holding %s: %s", (_case, store, kind) => {

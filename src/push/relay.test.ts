@@ -176,19 +176,16 @@ describe("browser push relay", () => {
     expect(changes).toBe(4);
   });
 
-  it("a stored address that makes no URL opens nothing and throws nothing", () => {
-    const r = relay('[{"text":"FT-101"}]');
-    const push = new RelayPush(r.kv, r.log, () => {
-      throw new SyntaxError("The URL is invalid.");
-    });
-    expect(record(push.start(OPTIONS))).toEqual([]);
-    expect(push.link()).toEqual({ state: "failed" });
-  });
-
-  it("opens nothing without an active plant address", () => {
-    const r = relay(null);
+  it.each([null, "", "korimbalt", "9e15"])("opens nothing for the active plant address %j", (ip) => {
+    const r = relay(ip);
     expect(record(r.push.start(OPTIONS))).toEqual([]);
     expect(r.streams).toHaveLength(0);
+  });
+
+  it("opens the relay at the decimal host of an address with leading zeros", () => {
+    const r = relay("010.010.010.010");
+    r.push.start(OPTIONS);
+    expect(r.streams.map((s) => s.url)).toEqual(["http://10.10.10.10/push/subscribe"]);
   });
 
   it("with the push services: one alert per notification and one registration request per event", async () => {

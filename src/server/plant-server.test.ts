@@ -23,6 +23,65 @@ describe("request building", () => {
     expect(rootUrl("10.0.0.5")).toBe("http://10.0.0.5");
   });
 
+  // What the user meant: each number read as decimal, whatever zeros lead it.
+  const meant = (typed: string) => {
+    const [host = "", port] = typed.split(":");
+    return host.split(".").map(Number).join(".") + (port === undefined ? "" : `:${port}`);
+  };
+
+  it.each([
+    "192.168.001.010",
+    "010.010.010.010",
+    "000.000.000.001",
+    "10.0.0.5",
+    "127.0.0.1:8080",
+    "1.2.3.4:65535",
+  ])("%s: every request goes to the host the user meant, never to the octal reading", async (typed) => {
+    const http = new FakeHttp(new FakeClock());
+    const server = new PlantServer(http);
+    await server.isReachable(typed);
+    await server.post(typed, "mauthenticateinit", []);
+    await server.get(typed, "userspecifictags");
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `http://${meant(typed)}`,
+      `http://${meant(typed)}/Korimbalt/rcs/mauthenticateinit`,
+      `http://${meant(typed)}/Korimbalt/rcs/userspecifictags`,
+    ]);
+    for (const r of http.requests) expect(new URL(r.url).host).toBe(meant(typed));
+  });
+
+  it.each([
+    "",
+    " ",
+    "korimbalt",
+    "42",
+    "null",
+    "9e15",
+    "256.1.1.1",
+    "1.2.3",
+    "1.2.3.4.5",
+    "1.2.3.4:",
+    "1.2.3.4:0",
+    "1.2.3.4:65536",
+    "1.2.3.4:080",
+    "1.2.3.4:80:81",
+    " 1.2.3.4",
+    "1.2.3.4/x",
+    "1.2.3.4@5.6.7.8",
+    "0x7f.0.0.1",
+    "1.2.3.4#",
+  ])(
+    "the stored address %j sends nothing: every request fails as if the plant did not answer",
+    async (stored) => {
+      const http = new FakeHttp(new FakeClock());
+      const server = new PlantServer(http);
+      expect(await server.isReachable(stored)).toBe(false);
+      expect(await server.post(stored, "mRealtimejson", [])).toEqual({ ok: false });
+      expect(await server.get(stored, "realtimejson")).toEqual({ ok: false });
+      expect(http.requests).toEqual([]);
+    },
+  );
+
   it.each(["jo smith", "a&b=c", "x+y", "100%", `O'Neil "Jr"`, "Zoë Größe", "'quoted user'", ""])(
     "form-encodes %j so that the server decodes it unchanged",
     (value) => {
@@ -56,7 +115,7 @@ describe("request building", () => {
       ["", 3000],
       ["mauthenticateinit", 3000],
       ["mRealtimejson", 5000],
-      ["enablepush", undefined],
+      ["enablepush", 5000],
     ]);
     expect(TIMEOUTS.userspecifictags).toBe(3000);
     expect(TIMEOUTS.mobileTrends).toBe(5000);

@@ -1,3 +1,4 @@
+import { plantHost } from "../core/address";
 import type { FormPairs, Http, HttpResult } from "../core/ports";
 
 export type Endpoint =
@@ -16,7 +17,10 @@ export type Endpoint =
   | "enablepush"
   | "alarmPushNotification";
 
-/** Time-outs per endpoint; null means no limit of our own. */
+/**
+ * Time-outs per endpoint; null means no limit of our own. The phone's reports get the longest one: one
+ * that never ended would hold a connection to the plant for good.
+ */
 export const TIMEOUTS: Record<Endpoint | "root", number | null> = {
   root: 3000,
   mauthenticateinit: 3000,
@@ -30,9 +34,9 @@ export const TIMEOUTS: Record<Endpoint | "root", number | null> = {
   checkeddaytotalizers: 5000,
   mobileTrends: 5000,
   realtimejson: null,
-  updatemobileinfo: null,
-  enablepush: null,
-  alarmPushNotification: null,
+  updatemobileinfo: 5000,
+  enablepush: 5000,
+  alarmPushNotification: 5000,
 };
 
 const MiB = 1024 * 1024;
@@ -60,13 +64,20 @@ export const REPLY_CAPS: Record<Endpoint | "root", number> = {
   alarmPushNotification: 2 * MiB,
 };
 
-export function rootUrl(ip: string): string {
-  return `http://${ip}`;
+/** The server's root; null for an address that names no plant server (see plantHost). */
+export function rootUrl(ip: string): string | null {
+  const host = plantHost(ip);
+  return host === null ? null : `http://${host}`;
 }
 
-export function endpointUrl(ip: string, endpoint: Endpoint): string {
-  return `http://${ip}/Korimbalt/rcs/${endpoint}`;
+/** An endpoint's location; null for an address that names no plant server (see plantHost). */
+export function endpointUrl(ip: string, endpoint: Endpoint): string | null {
+  const host = plantHost(ip);
+  return host === null ? null : `http://${host}/Korimbalt/rcs/${endpoint}`;
 }
+
+/** What a request to an address that names no plant server gives: a failure, and nothing is sent. */
+const NO_PLANT: Reply = { ok: false };
 
 /** A list value: the items joined with "," and no blanks. */
 export function listValue(items: readonly string[]): string {
@@ -95,9 +106,11 @@ export class PlantServer {
     form: FormPairs,
     timeoutMs = TIMEOUTS[endpoint],
   ): Promise<Reply> {
+    const url = endpointUrl(ip, endpoint);
+    if (url === null) return NO_PLANT;
     const result = await this.http.send({
       method: "POST",
-      url: endpointUrl(ip, endpoint),
+      url,
       form,
       maxBytes: REPLY_CAPS[endpoint],
       ...(timeoutMs === null ? {} : { timeoutMs }),
@@ -111,9 +124,11 @@ export class PlantServer {
     query: FormPairs = [],
     timeoutMs = TIMEOUTS[endpoint],
   ): Promise<Reply> {
+    const url = endpointUrl(ip, endpoint);
+    if (url === null) return NO_PLANT;
     const result = await this.http.send({
       method: "GET",
-      url: endpointUrl(ip, endpoint),
+      url,
       query,
       maxBytes: REPLY_CAPS[endpoint],
       ...(timeoutMs === null ? {} : { timeoutMs }),
@@ -123,9 +138,11 @@ export class PlantServer {
 
   /** GET of the server root: any 2xx counts as reachable, whatever the body. */
   async isReachable(ip: string): Promise<boolean> {
+    const url = rootUrl(ip);
+    if (url === null) return false;
     const result = await this.http.send({
       method: "GET",
-      url: rootUrl(ip),
+      url,
       timeoutMs: TIMEOUTS.root ?? 3000,
       maxBytes: REPLY_CAPS.root,
     });

@@ -1,4 +1,4 @@
-import { formatLongDateTime } from "../core/dates";
+import { formatLongDateTime, isDateTime } from "../core/dates";
 import { keys } from "../store/keys";
 import type { AppContext } from "./context";
 
@@ -12,7 +12,7 @@ export class TermsAcceptance {
     if (stored !== null) {
       this.termsAgreed = "true";
       const ms = Number(stored);
-      this.legalAcceptance = Number.isFinite(ms) ? formatLongDateTime(ms) : "";
+      this.legalAcceptance = isDateTime(ms) ? formatLongDateTime(ms) : "";
     }
   }
 

@@ -62,6 +62,26 @@ describe("sign-in refusals", () => {
     expect(w.overlay.text).toBe("Logging into North Works..");
   });
 
+  it.each(["", "korimbalt", "9e15", "10.0.0.1:0"])(
+    "a stored address %j that names no plant sends nothing and gives the network error popup",
+    async (ip) => {
+      const w = signInWorld({
+        store: storedList([plantRecord("North Works", ip, 1)], {
+          activeSelPlant: "North Works",
+          activeSelPlantIp: ip,
+          loginCache: "true",
+        }),
+      });
+      const ctrl = w.open();
+      ctrl.data = { username: "operator", password: "operator1", checked: false };
+      ctrl.login(ctrl.data);
+      await w.clock.advance(3000);
+      expect(w.http.requests).toEqual([]);
+      expect(w.popups.last?.title).toBe("Network connectivity error !");
+      expect(w.overlay.text).toBeNull();
+    },
+  );
+
   it.each([
     ["the first step fails", { init: { status: 500 } }, ["", "mauthenticateinit"]],
     ["the first step times out", { init: { never: true } }, ["", "mauthenticateinit"]],

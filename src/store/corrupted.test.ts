@@ -31,9 +31,10 @@ interface Run {
 }
 
 /** The start-up steps that read the store, then one screen: opened, run for a poll, closed. */
-async function runScreen(page: string, store: Record<string, string>): Promise<Run> {
+async function runScreen(page: string, store: Record<string, string>, plantDown = false): Promise<Run> {
   const w: TestWorld = makeWorld({ store });
-  servePlant(w.http, TAGS);
+  if (plantDown) w.http.otherwise({ fail: "network" });
+  else servePlant(w.http, TAGS);
   const create = SCREEN_CONTROLLERS[page];
   if (!create) throw new Error(`no controller for ${page}`);
   await moveLegacyPasswords(w.ctx.store, w.secure, w.log);
@@ -57,11 +58,12 @@ async function runScreen(page: string, store: Record<string, string>): Promise<R
 }
 
 const baselines = new Map<string, Promise<Run>>();
-const baseline = (page: string): Promise<Run> => {
-  let found = baselines.get(page);
+const baseline = (page: string, plantDown = false): Promise<Run> => {
+  const id = `${page} ${plantDown}`;
+  let found = baselines.get(id);
   if (!found) {
-    found = runScreen(page, { ...SOUND_STORE });
-    baselines.set(page, found);
+    found = runScreen(page, { ...SOUND_STORE }, plantDown);
+    baselines.set(id, found);
   }
   return found;
 };
@@ -98,10 +100,14 @@ describe("a corrupted store", () => {
     it.each(Object.entries(BROKEN))(
       "holding %s: every screen opens and closes, no other key fares worse",
       async (_v, text) => {
+        // A broken address names no plant: nothing is sent, and each screen fares as with a plant that
+        // does not answer.
+        const noPlant = key === keys.activeSelPlantIp;
         for (const page of screenPages) {
           const before = { ...SOUND_STORE, [key]: text };
           const after = await runScreen(page, before);
-          const sound = await baseline(page);
+          const sound = await baseline(page, noPlant);
+          if (noPlant) expect({ page, sent: after.endpoints }).toEqual({ page, sent: [] });
           for (const [k, v] of Object.entries(before)) {
             if (k === key) continue;
             // Unchanged, or changed as the screen changes it on a sound store.

@@ -3,6 +3,7 @@ import { ModalService } from "../alerts/ModalService";
 import { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { PlantServer } from "../server/plant-server";
+import { RequestGate } from "../server/request-gate";
 import type { AppContext, PushCalls, PushSwitch } from "../shell/context";
 import { isOldAndroid } from "../shell/device-info";
 import { keys } from "../store/keys";
@@ -91,7 +92,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     measure: new FakeMeasure(),
   };
   const store = new LocalStorageService(fakes.kv, fakes.log);
-  const server = new PlantServer(fakes.http);
+  const server = new PlantServer(new RequestGate(fakes.http, clock));
   const noPush: PushCalls = {
     updateMobileInfo() {},
     initialize() {},

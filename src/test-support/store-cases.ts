@@ -88,4 +88,7 @@ export const BROKEN: Readonly<Record<string, string>> = {
     { id: 5, message: { b: 1 } },
   ]),
   "a huge text (1 MB)": HUGE,
+  "an empty text": "",
+  // A number, and as a time past the range of a Date.
+  "a time no Date can hold": "9e15",
 };

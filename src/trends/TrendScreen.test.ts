@@ -331,10 +331,10 @@ describe("mends", () => {
     expect(w.ctrl.chart.series[0]?.values).toEqual([]);
   });
 
-  it("an axis out of order is sorted with its values; times that are not numbers are dropped", async () => {
+  it("an axis out of order is sorted with its values; times that are not numbers or past a Date's range are dropped", async () => {
     const [a, b, c] = axis(3) as [number, number, number];
     const w = open(["A"], {
-      trend: { json: { A: { genTimeArr: [c, "x", a, b], valueArr: [30, 99, 10, 20] } } },
+      trend: { json: { A: { genTimeArr: [c, "x", a, 9e15, b, -1e16], valueArr: [30, 99, 10, 98, 20, 97] } } },
     });
     await w.clock.advance(0);
     expect(w.ctrl.chart.x).toEqual([a, b, c]);
@@ -446,6 +446,7 @@ describe("bad input: no exception, the chart shows what it can", () => {
     ["valueArr longer than the axis", { A: { genTimeArr: axis(2), valueArr: [1, 2, 3, 4] } }],
     ["genTimeArr of texts", { A: { genTimeArr: ["a", "b"], valueArr: [1, 2] } }],
     ["valueArr not a list", { A: { genTimeArr: axis(2), valueArr: "1,2" } }],
+    ["times past a Date's range", { A: { genTimeArr: [9e15, ...axis(2)], valueArr: [1, 2, 3] } }],
   ])("%s", async (_name, json) => {
     const w = open(["A", "B"], { trend: { text: JSON.stringify(json) } });
     await w.clock.advance(0);
@@ -454,7 +455,7 @@ describe("bad input: no exception, the chart shows what it can", () => {
     w.ctrl.chart.onCursor?.(0);
     w.ctrl.chart.onCursor?.(5);
     for (const s of w.ctrl.chart.series) expect(s.values.length).toBe(w.ctrl.chart.x.length);
-    expect(w.ctrl.chart.x.every((t) => Number.isFinite(t))).toBe(true);
+    expect(w.ctrl.chart.x.every((t) => Math.abs(t) <= 8.64e15)).toBe(true);
   });
 
   it("an Error holding an object still shows as text", async () => {

@@ -1,6 +1,7 @@
 // The trend tabs' decisions as pure functions: the legend rows, the walk of a trend reply, and the
 // read-out. Rows, series and read-out slots are tied together by tag name, never by position, so a
 // whole-number tag name (walked first) or a deleted tag cannot put one tag's values under another's name.
+import { isDateTime } from "../core/dates";
 import { trendInitial, trendReadout } from "../core/values";
 import type { LiveValues, TrendMember } from "../server/replies";
 
@@ -106,11 +107,13 @@ export function walkTrendReply(
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+/** An axis entry is a time only when a Date can hold it; any other is a hole in the axis. */
+const time = isDateTime;
 
-/** The list itself when every entry is a finite number, else a copy with null for the others. */
+/** The list itself when every entry is a time, else a copy with null for the others. */
 function sharedForm(axis: Axis): SharedAxis {
   for (let i = 0; i < axis.length; i++) {
-    if (!finite(axis[i])) return axis.map((t) => (finite(t) ? t : null));
+    if (!time(axis[i])) return axis.map((t) => (time(t) ? t : null));
   }
   return axis as readonly number[];
 }
@@ -119,7 +122,7 @@ function isAscending(axis: Axis): axis is readonly number[] {
   let prev = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < axis.length; i++) {
     const t = axis[i];
-    if (!finite(t) || t <= prev) return false;
+    if (!time(t) || t <= prev) return false;
     prev = t;
   }
   return true;
@@ -130,7 +133,7 @@ function pointsOf(axis: Axis, values: Axis): Array<[number, number | null]> {
   const points: Array<[number, number | null]> = [];
   for (let i = 0; i < axis.length; i++) {
     const t = axis[i];
-    if (!finite(t)) continue;
+    if (!time(t)) continue;
     const v = values[i];
     points.push([t, finite(v) ? v : null]);
   }

@@ -51,8 +51,13 @@ export class IonicOverlay implements Overlay {
       if (el) await el.dismiss();
       return;
     }
-    // Ionic reads the message as markup: it only ever gets escaped text.
-    const message = escapeHtml(this.text);
+    const [{ loadingController, IonicSafeString }, loading] = await Promise.all([
+      import("./overlay-controllers"),
+      loadLoading(),
+    ]);
+    // Ionic reads the message as markup: it only ever gets escaped text, marked safe so that its
+    // sanitiser does not blank a plant name in which it sees "onload =".
+    const message = new IonicSafeString(escapeHtml(this.text));
     if (this.element && this.element.showBackdrop === this.backdrop) {
       this.element.message = message;
       return;
@@ -62,10 +67,6 @@ export class IonicOverlay implements Overlay {
       this.element = null;
       await old.dismiss();
     }
-    const [{ loadingController }, loading] = await Promise.all([
-      import("./overlay-controllers"),
-      loadLoading(),
-    ]);
     loading.defineCustomElement();
     const el = await loadingController.create({
       message,

@@ -4,6 +4,8 @@ import { richToHtml, richToPlain } from "../core/rich-text";
 /**
  * Popups through Ionic's alert. Ionic reads the message as markup, so it only ever gets markup made by
  * richToHtml (escaped texts plus b, br and p). A title with bold parts goes into the message head.
+ * That markup is handed over as safe: Ionic's sanitiser would throw away the whole of a message in which
+ * it sees "onload =", escaped or not, and an alarm "Pump P-101 onload = 85 %" would pop up empty.
  */
 export class IonicPopups implements Popups {
   private open = 0;
@@ -34,7 +36,7 @@ export class IonicPopups implements Popups {
   }
 
   private async present(spec: PopupSpec): Promise<string> {
-    const [{ alertController }, alertModule] = await Promise.all([
+    const [{ alertController, IonicSafeString }, alertModule] = await Promise.all([
       import("./overlay-controllers"),
       loadAlert(),
     ]);
@@ -47,7 +49,7 @@ export class IonicPopups implements Popups {
     let tapped: string | null = null;
     const el = await alertController.create({
       ...(richTitle ? {} : { header: name }),
-      message,
+      message: new IonicSafeString(message),
       backdropDismiss: false,
       cssClass: "kb-popup",
       // The dialog's name also when a title with bold parts goes into the message.

@@ -1,3 +1,4 @@
+import { plantHost } from "../../core/address";
 import type {
   KeyValue,
   Log,
@@ -20,8 +21,10 @@ export type OpenStream = (url: string) => EventStream;
 
 const openEventSource: OpenStream = (url) => new EventSource(url, { withCredentials: true });
 
-export function relayUrl(ip: string): string {
-  return `http://${ip}/push/subscribe`;
+/** The relay of a plant address; null for an address that names no plant server. */
+export function relayUrl(ip: string): string | null {
+  const host = plantHost(ip);
+  return host === null ? null : `http://${host}/push/subscribe`;
 }
 
 /** Where the device keeps the registration it was given per relay, as a phone keeps its push token. */
@@ -102,23 +105,14 @@ export class RelayPush implements Push {
     const session = new ListeningPushSession();
     this.prune();
     this.sessions.push(session);
-    const ip = this.kv.get(keys.activeSelPlantIp);
-    if (!ip) {
+    const url = relayUrl(this.kv.get(keys.activeSelPlantIp) ?? "");
+    if (url === null) {
       this.log.debug("push relay: no active plant address");
       return session;
     }
-    const url = relayUrl(ip);
     if (this.stream?.url !== url) {
       this.stream?.source.close();
-      this.stream = null;
-      try {
-        this.stream = this.connect(url);
-      } catch (e) {
-        // A stored address that makes no URL: no stream, and the page goes on.
-        this.log.debug("push relay: cannot open", e);
-        this.linked.set({ state: "failed" });
-        return session;
-      }
+      this.stream = this.connect(url);
       this.linked.set({ state: "connecting" });
     }
     const known = this.stream.registrationId;

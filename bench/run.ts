@@ -9,6 +9,7 @@ if (soak >= 0) {
   process.exit(0);
 }
 
+const aims: string[] = [];
 for (const script of [
   "bench/startup.ts",
   "bench/sizes.ts",
@@ -22,5 +23,13 @@ for (const script of [
   "bench/picker.ts",
 ]) {
   console.log(`\n== ${script}`);
-  execFileSync(process.execPath, ["--import", "tsx", script], { stdio: "inherit" });
+  const out = execFileSync(process.execPath, ["--import", "tsx", script], {
+    encoding: "utf8",
+    stdio: ["inherit", "pipe", "inherit"],
+  });
+  process.stdout.write(out);
+  // The rows measured beside a bare page, for the summary.
+  for (const line of out.split("\n")) if (/\d\.\d\dx\s.*<= \d/.test(line)) aims.push(line.trim());
 }
+console.log("\n== ratios to the bare pages, same run, 4x CPU slow-down");
+for (const line of aims) console.log(line);

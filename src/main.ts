@@ -22,7 +22,7 @@ import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
-import { SignedInLocation } from "./shell/session";
+import { leaveWhenChangedElsewhere, OTHER_WINDOW_TEXT, SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
 import { keys, losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
@@ -202,6 +202,7 @@ async function main(): Promise<void> {
   );
 
   router.start(chooseFirstScreen(kv));
+  leaveWhenChangedElsewhere(kv, router, () => notice.say(OTHER_WINDOW_TEXT));
   router.settled.then(() =>
     prefetchWhenIdle(
       [

@@ -50,6 +50,11 @@ export interface KeyValue {
   /** False when the store refused the write (full): the key then holds what it held before. */
   set(key: string, value: string): boolean;
   remove(key: string): void;
+  /**
+   * Runs fn each time another window of the app changed the store (key null: it was emptied). A window's
+   * own writes never call it. Gives the function that stops listening.
+   */
+  onChange(fn: (key: string | null) => void): () => void;
 }
 
 export interface SecureStore {

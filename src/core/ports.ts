@@ -231,12 +231,29 @@ export type DecodedTrend =
       readonly series: ReadonlyArray<{ readonly name: string; readonly values: ValueList }>;
     };
 
+/** The members of a trend reply, with their lists as the reply holds them. */
+export type DecodedMembers =
+  /** Not a JSON object, or past the points a strip takes. */
+  | { readonly kind: "none" }
+  | { readonly kind: "error"; readonly text: string }
+  | {
+      readonly kind: "members";
+      readonly members: ReadonlyArray<{
+        readonly name: string;
+        readonly genTimeArr: ReadonlyArray<unknown> | null;
+        readonly valueArr: ReadonlyArray<unknown> | null;
+      }>;
+    };
+
 /**
- * Reads the text of an eight-hour or two-hour trend reply (a megabyte and more) off the main thread: in
- * the browser a worker, in tests the same code in line. Never rejects.
+ * Reads the text of a trend reply (a megabyte and more) off the main thread: in the browser a worker,
+ * in tests the same code in line. Never rejects.
  */
 export interface TrendReader {
+  /** A trend tab's reply, walked for the wanted series. */
   read(text: string, wanted: readonly string[]): Promise<DecodedTrend>;
+  /** The dashboard's strip reply, as its members. */
+  members(text: string): Promise<DecodedMembers>;
 }
 
 export interface ScriptRunner {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { formatClockTime, formatTimelag } from "../core/dates";
 import { makeWorld } from "../test-support/context";
 import { formOf } from "../test-support/http";
+import { MAX_STRIP_POINTS } from "../trends/trend-decode";
 import { DASH_TEXTS, DashCtrl, rowKey, validateChkedParams } from "./DashCtrl";
 
 const PLANT = "Demo Plant";
@@ -401,5 +402,26 @@ describe("measuring a page that is not laid out yet", () => {
     w.measure.notLaidOut.clear();
     d.scope.rendered();
     expect(d.screen.localArr[0]?.tagName).toBe("Raw water infl..");
+  });
+});
+
+describe("strip replies past what a strip takes", () => {
+  it("are taken as a wrong shape: the strips and the shared axis keep what they had", async () => {
+    const w = dash([pick("FT-101")]);
+    const t0 = 1_700_000_000_000;
+    const reply = (n: number, v: number) => ({
+      json: {
+        time: { genTimeArr: Array.from({ length: n }, (_, i) => t0 + i * 100) },
+        "FT-101": { valueArr: Array.from({ length: n }, () => v) },
+      },
+    });
+    w.http.on("mobileDashTrends", reply(3, 1));
+    const d = w.open().screen;
+    await w.clock.advance(0);
+    expect(Array.from(d.strips[0]?.y ?? [])).toEqual([1, 1, 1]);
+    w.http.on("mobileDashTrends", reply(MAX_STRIP_POINTS + 1, 2));
+    await w.clock.advance(10_000);
+    expect(Array.from(d.strips[0]?.y ?? [])).toEqual([1, 1, 1]);
+    expect(w.ctx.graphPlotService.getTime()).toHaveLength(3);
   });
 });

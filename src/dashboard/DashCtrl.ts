@@ -16,11 +16,11 @@ import {
   isFreshReply,
   type LiveValues,
   readLiveValues,
-  readTrendMembers,
   type TrendMember,
 } from "../server/replies";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
+import { readDecodedMembers } from "../trends/trend-decode";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
@@ -140,7 +140,9 @@ export class DashCtrl {
           ["checked", listValue(names)],
         ];
       },
-      read: readTrendMembers,
+      // Parsed off the main thread; a reply past the strips' points is taken as one of the wrong shape.
+      decode: (text) => ctx.trendReader.members(text),
+      read: readDecodedMembers,
       // Failures and error answers leave the strips as they are, silently.
       done: (c) => {
         if (c.kind === "data") this.stripsArrived(c.arg, c.data);

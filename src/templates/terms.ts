@@ -5,7 +5,13 @@ import { menuIcon } from "../ui/icons";
 import type { ViewKit } from "../ui/kit";
 import { legalDoc } from "../ui/legal";
 
-export function termsView(ctrl: TermsAcceptance, kit: ViewKit): TemplateResult {
+/** What the terms view reads and calls: the screen's controller, or the first screen's stand-in. */
+export type TermsScreen = Pick<
+  TermsAcceptance,
+  "termsAgreed" | "legalAcceptance" | "navigateToLogin" | "toggleMenu"
+>;
+
+export function termsView(ctrl: TermsScreen, kit: Pick<ViewKit, "act">): TemplateResult {
   const agreed = ctrl.termsAgreed === "true";
   return html`<div class="ion-page" data-page="terms">
     <ion-header>

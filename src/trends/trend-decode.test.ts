@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { graphPlotService } from "./graphPlotService";
 import {
+  decodeMembers,
   decodeTrend,
   MAX_CHART_POINTS,
+  MAX_STRIP_MEMBERS,
+  MAX_STRIP_POINTS,
   readDecoded,
   transferables,
   trendDataOf,
@@ -104,5 +107,33 @@ describe("decodeTrend", () => {
     expect(trendErrorOf(decodeTrend("{}", []))).toBeNull();
     expect(readDecoded(undefined)).toBeNull();
     expect(readDecoded({ kind: "none" })).toBeNull();
+  });
+});
+
+describe("decodeMembers", () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+  it.each([
+    ["a strip reply", { t: { genTimeArr: list(3) }, A: { valueArr: [1, "x"] } }, "members"],
+    ["an axis past the points", { t: { genTimeArr: list(MAX_STRIP_POINTS + 1) } }, "none"],
+    ["a series past the points", { A: { valueArr: list(MAX_STRIP_POINTS + 1) } }, "none"],
+    [
+      "too many members",
+      Object.fromEntries(Array.from({ length: MAX_STRIP_MEMBERS + 1 }, (_, i) => [`m${i}`, {}])),
+      "none",
+    ],
+    ["an error answer", { Error: "busy" }, "error"],
+  ])("%s", (_name, reply, kind) => {
+    expect(decodeMembers(JSON.stringify(reply)).kind).toBe(kind);
+  });
+
+  it("keeps the lists as the reply holds them, in member order", () => {
+    const d = decodeMembers('{"b":{"valueArr":[1,null,"x"]},"2":{"genTimeArr":[5]}}');
+    expect(d).toEqual({
+      kind: "members",
+      members: [
+        { name: "2", genTimeArr: [5], valueArr: null },
+        { name: "b", genTimeArr: null, valueArr: [1, null, "x"] },
+      ],
+    });
   });
 });

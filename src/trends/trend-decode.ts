@@ -2,7 +2,7 @@
 // off the main thread (a worker in the browser), so that a megabyte of JSON never holds up the screen;
 // its lists leave as typed arrays wherever they hold no gap, which a worker hands back without a copy.
 import type { NumberList, ValueList } from "../core/chart-spec";
-import type { DecodedTrend, SeriesStats } from "../core/ports";
+import type { DecodedMembers, DecodedTrend, SeriesStats } from "../core/ports";
 import { readTrendReply } from "../server/replies";
 import type { Series } from "./graphPlotService";
 import { alignSeries, MAX_TRENDS, type TrendData, walkTrendReply } from "./trend-data";
@@ -164,12 +164,12 @@ export function trendDataOf(
 
 export type DecodedTrendData = Extract<DecodedTrend, { kind: "data" }>;
 
-const isDecoded = (v: unknown): v is DecodedTrend =>
+const isDecoded = (v: unknown): v is DecodedTrend | DecodedMembers =>
   typeof v === "object" && v !== null && typeof (v as { kind?: unknown }).kind === "string";
 
 /** The data of a decoded reply; null for an error answer or a reply that is not an object. */
 export function readDecoded(v: unknown): DecodedTrendData | null {
-  return isDecoded(v) && v.kind === "data" ? v : null;
+  return isDecoded(v) && v.kind === "data" ? (v as DecodedTrendData) : null;
 }
 
 /** The text of a decoded error answer, null for anything else. */
@@ -177,8 +177,38 @@ export function trendErrorOf(v: unknown): string | null {
   return isDecoded(v) && v.kind === "error" ? v.text : null;
 }
 
+/**
+ * The most points in a list and members in a reply of the dashboard's strips: an hour at eight points a
+ * second, and the time member with a few tags. A larger reply is taken as one of the wrong shape (the
+ * strips keep their points), so that no reply under the size cap holds the screen up.
+ */
+export const MAX_STRIP_POINTS = 28_800;
+export const MAX_STRIP_MEMBERS = 64;
+
+/** A strip reply's text, read as its members; none past the caps. */
+export function decodeMembers(text: string): DecodedMembers {
+  const reply = readTrendReply(parse(text));
+  if (reply === null) return { kind: "none" };
+  if (reply.kind === "error") return { kind: "error", text: reply.text };
+  const { members } = reply;
+  const within = (list: ReadonlyArray<unknown> | null) => list === null || list.length <= MAX_STRIP_POINTS;
+  if (members.length > MAX_STRIP_MEMBERS || !members.every((m) => within(m.genTimeArr) && within(m.valueArr)))
+    return { kind: "none" };
+  return { kind: "members", members };
+}
+
+/** The members of a decoded strip reply; null for an error answer or a reply past the caps. */
+export function readDecodedMembers(
+  v: unknown,
+): Extract<DecodedMembers, { kind: "members" }>["members"] | null {
+  return isDecoded(v) && v.kind === "members"
+    ? (v as Extract<DecodedMembers, { kind: "members" }>).members
+    : null;
+}
+
 /** The same reading in line, for tests and for a browser that cannot start the worker. */
 export const inlineTrendReader = {
   read: (text: string, wanted: readonly string[]): Promise<DecodedTrend> =>
     Promise.resolve(decodeTrend(text, wanted)),
+  members: (text: string): Promise<DecodedMembers> => Promise.resolve(decodeMembers(text)),
 };

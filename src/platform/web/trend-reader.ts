@@ -1,26 +1,32 @@
-import type { DecodedTrend, TrendReader } from "../../core/ports";
+import type { DecodedMembers, DecodedTrend, TrendReader } from "../../core/ports";
+
+type Op = "trend" | "members";
+type Decoded = DecodedTrend | DecodedMembers;
 
 /** The part of a Worker the reader uses; tests give a stand-in. */
 export interface TrendWorkerLike {
-  postMessage(message: { id: number; text: string; wanted: string[] }): void;
+  postMessage(message: { id: number; op: Op; text: string; wanted: string[] }): void;
   addEventListener(type: "message", fn: (ev: MessageEvent<unknown>) => void): void;
   addEventListener(type: "error", fn: () => void): void;
 }
 
 interface Waiting {
+  readonly op: Op;
   readonly text: string;
   readonly wanted: readonly string[];
-  resolve(decoded: DecodedTrend): void;
+  resolve(decoded: Decoded): void;
 }
 
 const newWorker = (): TrendWorkerLike =>
   new Worker(new URL("./trend-reader.worker.ts", import.meta.url), { type: "module", name: "trend-reader" });
 
 /** Reads in line, for a browser where the worker cannot start; loaded only then. */
-const inline = async (text: string, wanted: readonly string[]): Promise<DecodedTrend> =>
-  (await import("../../trends/trend-decode")).decodeTrend(text, wanted);
+async function inline(op: Op, text: string, wanted: readonly string[]): Promise<Decoded> {
+  const m = await import("../../trends/trend-decode");
+  return op === "members" ? m.decodeMembers(text) : m.decodeTrend(text, wanted);
+}
 
-const isDecoded = (v: unknown): v is DecodedTrend =>
+const isDecoded = (v: unknown): v is Decoded =>
   typeof v === "object" && v !== null && typeof (v as { kind?: unknown }).kind === "string";
 
 /**
@@ -36,12 +42,21 @@ export class WorkerTrendReader implements TrendReader {
   constructor(private readonly makeWorker: () => TrendWorkerLike = newWorker) {}
 
   read(text: string, wanted: readonly string[]): Promise<DecodedTrend> {
+    // The worker answers each question with the reading its op names.
+    return this.ask("trend", text, wanted) as Promise<DecodedTrend>;
+  }
+
+  members(text: string): Promise<DecodedMembers> {
+    return this.ask("members", text, []) as Promise<DecodedMembers>;
+  }
+
+  private ask(op: Op, text: string, wanted: readonly string[]): Promise<Decoded> {
     const worker = this.current();
-    if (worker === null) return inline(text, wanted).catch(() => ({ kind: "none" }));
+    if (worker === null) return inline(op, text, wanted).catch((): Decoded => ({ kind: "none" }));
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, { text, wanted, resolve });
-      worker.postMessage({ id, text, wanted: [...wanted] });
+      this.waiting.set(id, { op, text, wanted, resolve });
+      worker.postMessage({ id, op, text, wanted: [...wanted] });
     });
   }
 
@@ -77,6 +92,6 @@ export class WorkerTrendReader implements TrendReader {
     this.worker = null;
     const left = [...this.waiting.values()];
     this.waiting.clear();
-    for (const w of left) void this.read(w.text, w.wanted).then(w.resolve);
+    for (const w of left) void this.ask(w.op, w.text, w.wanted).then(w.resolve);
   }
 }

@@ -1,0 +1,146 @@
+// Large replies under the size caps, at the phone viewport and 4x CPU slow-down: the longest task of the
+// page from a refresh until the reply has been handled, and for the eight-hour trend (3 x 28,800 points,
+// about 0.85 MB) the time from the reply's last byte to the chart's last stroke. The adversarial replies
+// (8 MB of trend points) come from a route of the page, so that the simulator need not build them.
+// Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
+// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5]
+
+import type { Browser, Page } from "@playwright/test";
+import { seedStore, signedInStore } from "../e2e/signed-in";
+import { startSimulator } from "../sim/server";
+import { REPLY_CAPS } from "../src/server/plant-server";
+import { installJumpClock, replyToDrawn } from "./clock";
+import { launch, median, PHONE, printTable } from "./harness";
+
+const ROUNDS = Number(process.argv[2] ?? 5);
+const PLANT = "Demo Plant";
+const USER = "engineer";
+const TAGS = ["FT-101", "LT-102", "205"];
+const picked = JSON.stringify(TAGS.map((text) => ({ text, checked: true, displayTag: text })));
+
+/** A reply of `bytes` or a little less: an ascending axis of short numbers and three series. */
+function hugeTrend(bytes: number, timeMember: string): string {
+  // Per point: the time (7 digits and a comma) and three one-digit values with commas.
+  const n = Math.floor((bytes - 200) / 14);
+  const axis = Array.from({ length: n }, (_, i) => 1_000_000 + i).join(",");
+  const values = Array.from({ length: n }, (_, i) => i % 10).join(",");
+  const tags = TAGS.map((t) => `"${t}":{"valueArr":[${values}]}`).join(",");
+  return `{"${timeMember}":{"genTimeArr":[${axis}]},${tags}}`;
+}
+
+async function phonePage(b: Browser, url: string): Promise<Page> {
+  const context = await b.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await installJumpClock(context);
+  const page = await context.newPage();
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
+  return page;
+}
+
+/** The longest task (ms) while `step` runs and for a second after it. */
+async function longestTask(page: Page, step: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { kbLong: number; kbObs?: PerformanceObserver };
+    w.kbLong = 0;
+    w.kbObs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.kbLong = Math.max(w.kbLong, e.duration);
+    });
+    w.kbObs.observe({ type: "longtask" });
+  });
+  await step();
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const w = window as unknown as { kbLong: number; kbObs?: PerformanceObserver };
+    w.kbObs?.disconnect();
+    return w.kbLong;
+  });
+}
+
+/** Tap on refresh, wait for the reply of `endpoint`. */
+async function refresh(page: Page, screen: string, endpoint: string): Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().endsWith(`/${endpoint}`), { timeout: 60_000 });
+  await page.locator(`[data-page=${screen}] [data-test=refresh]`).first().click();
+  await reply;
+}
+
+const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });
+const browser = await launch();
+const rows: Array<Record<string, string | number>> = [];
+try {
+  const store = signedInStore(sim.address, USER, {
+    [`trendsSelParms#${PLANT}#${USER}`]: picked,
+    [`selectedParams#${PLANT}#${USER}`]: picked,
+  });
+
+  // The eight-hour tab with the simulator's own reply, then with one of 8 MB.
+  const trends = await phonePage(browser, `${sim.url}/`);
+  await seedStore(trends, store);
+  await trends.goto(`${sim.url}/#/tab/trends/oneday`);
+  await trends.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
+  await trends.waitForTimeout(1500);
+  const screen = "tab-trends-onedayTrends";
+  const drawn: number[] = [];
+  const longs: number[] = [];
+  let size = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    longs.push(
+      await longestTask(trends, async () => {
+        const reply = trends.waitForResponse((x) => x.url().endsWith("/mobileTrends"));
+        await refresh(trends, screen, "mobileTrends");
+        size = (await (await reply).body()).length;
+      }),
+    );
+    drawn.push(await replyToDrawn(trends, "mobileTrends"));
+  }
+  rows.push({
+    reply: `eight-hour trend (${(size / 1e6).toFixed(2)} MB)`,
+    "reply to painted chart (ms)": median(drawn),
+    "longest task (ms)": median(longs),
+  });
+  const huge = hugeTrend(REPLY_CAPS.mobileTrends, "time");
+  await trends.route("**/mobileTrends", (route) =>
+    route.fulfill({ contentType: "application/json", body: huge }),
+  );
+  const hugeLongs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++)
+    hugeLongs.push(await longestTask(trends, () => refresh(trends, screen, "mobileTrends")));
+  rows.push({
+    reply: `trend of ${(huge.length / 1e6).toFixed(2)} MB (cap ${(REPLY_CAPS.mobileTrends / 1e6).toFixed(2)})`,
+    "reply to painted chart (ms)": "",
+    "longest task (ms)": median(hugeLongs),
+  });
+  await trends.context().close();
+
+  // The dashboard with a strip reply of 8 MB (4 million axis entries in the issue's case).
+  const dash = await phonePage(browser, `${sim.url}/`);
+  await seedStore(dash, store);
+  await dash.goto(`${sim.url}/#/tab/dash`);
+  await dash.locator(".kb-dash-strip canvas").first().waitFor({ timeout: 60_000 });
+  await dash.waitForTimeout(1500);
+  const strips = hugeTrend(REPLY_CAPS.mobileDashTrends, "time");
+  await dash.route("**/mobileDashTrends", (route) =>
+    route.fulfill({ contentType: "application/json", body: strips }),
+  );
+  const dashLongs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++)
+    dashLongs.push(await longestTask(dash, () => refresh(dash, "tab-dash", "mobileDashTrends")));
+  rows.push({
+    reply: `dashboard strips of ${(strips.length / 1e6).toFixed(2)} MB`,
+    "reply to painted chart (ms)": "",
+    "longest task (ms)": median(dashLongs),
+  });
+  await dash.context().close();
+} finally {
+  await browser.close();
+  await sim.close();
+}
+printTable(
+  `Large replies, median of ${ROUNDS}, 4x CPU slow-down, 390x844 (aims: 8-hour reply to painted <= 50 ms, no long task > 50 ms)`,
+  rows,
+);

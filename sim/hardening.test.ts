@@ -146,7 +146,12 @@ describe("the request log", () => {
     const s = await start();
     expect(JSON.parse((await signIn(s, "127.0.0.1")).text)).toEqual({ ERROR: "false", USER: "alice" });
     await raw(s, "GET", "/Korimbalt/rcs/mauthenticate?xu=00&xp=0011223344", {});
-    const [post, get] = s.admin.requests("mauthenticate");
+    const huge = `xu=00&xp=${"ab".repeat(600 * 1024)}`;
+    expect((await raw(s, "POST", "/Korimbalt/rcs/mauthenticate", { body: huge, headers: FORM })).status).toBe(
+      413,
+    );
+    const [post, get, tooLarge] = s.admin.requests("mauthenticate");
+    expect(tooLarge?.body).not.toContain("abab");
     const xp = post?.form.find(([k]) => k === "xp")?.[1];
     // The encoded field: 8 + 2 per byte + 8 hex digits.
     expect(xp).toBe(`(${16 + 2 * SMALL_USERS.alice.length} characters, not logged)`);

@@ -77,9 +77,11 @@ export class Recorder {
     let text = body;
     let pairs = form;
     if (secret !== undefined) {
-      if (form.some(([k]) => k === secret)) {
+      // The body itself too: an oversized one comes with no form, only its start.
+      const parsed = [...new URLSearchParams(body)];
+      if (parsed.some(([k]) => k === secret)) {
+        text = new URLSearchParams(withheld(parsed, secret)).toString();
         pairs = withheld(form, secret);
-        text = new URLSearchParams(pairs).toString();
       }
       const q = [...new URLSearchParams(rawQuery)];
       if (q.some(([k]) => k === secret)) rawQuery = new URLSearchParams(withheld(q, secret)).toString();

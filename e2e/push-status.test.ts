@@ -48,7 +48,11 @@ test("waiting for the plant, then registered and when, lost with the relay, back
   expect(await storeValue(app, `registerIDTime#${DEMO_PLANT}`)).toMatch(/^\d{13}$/);
   await looks(app, "push-registered", line(app));
 
-  // The plant goes down: the relay's stream breaks.
+  // The plant goes down: the relay's stream breaks. A value poll that falls into it shows the failure
+  // popup over the menu: answered whenever it comes.
+  await app.addLocatorHandler(app.locator("ion-alert", { hasText: "Oops !" }), async (alert) => {
+    await alert.getByRole("button", { name: "OK" }).click();
+  });
   sim.admin.down(true);
   await expect(line(app)).toHaveAttribute("data-state", "lost");
   await expect(line(app)).toHaveText(

@@ -301,6 +301,46 @@ describe("freshness and failures", () => {
   });
 });
 
+describe("the marks of the values", () => {
+  const marks = (d: DashCtrl) => d.localArr.map((r) => d.valueMark(r));
+
+  it("none while fresh; as of the fresh reply after a failure or an error answer; none again once fresh", async () => {
+    const w = dash([pick("FT-101"), pick("LT-201")]);
+    w.http.on("mRealtimejson", values([entry("FT-101", 1), entry("LT-201", 2)]));
+    const d = w.open().screen;
+    await w.clock.advance(0);
+    const freshAt = w.clock.now();
+    expect(marks(d)).toEqual([null, null]);
+
+    const asOf = `as of ${formatClockTime(freshAt, freshAt)}`;
+    for (const answer of [{ fail: "network" as const }, { json: { Error: "busy" } }]) {
+      w.http.on("mRealtimejson", answer);
+      await w.clock.advance(10_000);
+      // The values stay as they were, their colour and size too; only the mark says how old they are.
+      expect(d.localArr.map((r) => [r.cell.text, r.cell.size, r.cell.colour])).toEqual([
+        ["1", 30, "black"],
+        ["2", 30, "black"],
+      ]);
+      expect(marks(d)).toEqual([asOf, asOf]);
+    }
+
+    w.http.on("mRealtimejson", values([entry("FT-101", 3), entry("LT-201", 4)]));
+    await w.clock.advance(10_000);
+    expect(marks(d)).toEqual([null, null]);
+  });
+
+  it("a reply behind the plant's clock says how old its data is, also after a failure", async () => {
+    const w = dash([pick("FT-101")]);
+    w.http.on("mRealtimejson", values([entry("FT-101", 1)], "2026-12-23 08:57:00", "2026-12-23 09:00:10"));
+    const d = w.open().screen;
+    await w.clock.advance(0);
+    expect(marks(d)).toEqual(["plant data 3 min old"]);
+    w.http.on("mRealtimejson", { fail: "timeout" });
+    await w.clock.advance(10_000);
+    expect(marks(d)).toEqual(["plant data 3 min old"]);
+  });
+});
+
 describe("refresh", () => {
   it.each([
     ["answers the probe in time", { json: {} }, 10_500],

@@ -5,12 +5,14 @@ import { cutName, NAME_CUT, NameFit } from "../core/name-fit";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
+import { markOf, markText, PollCount, type ValueOrigin } from "../core/value-origin";
 import { displayValue, valueColour } from "../core/values";
 import { editParamsCntrl, pickerPair } from "../picker";
 import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import {
+  dataAgeMs,
   isFreshReply,
   type LiveValues,
   readLiveValues,
@@ -52,6 +54,8 @@ export interface DashRow {
   readonly displayTag: string;
   readonly tagUnit: string;
   readonly cell: ValueCell;
+  /** The reply that last set the cell. */
+  origin: ValueOrigin;
 }
 
 /** What follows "Last updated": how long ago and the local time of the last fresh reply, or "not yet". */
@@ -86,6 +90,8 @@ export class DashCtrl {
   readonly trends: ScreenRequest<readonly TrendMember[], string[], Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
+  /** Completions of the value poll: a row's value is of the last poll while none came after its own. */
+  private readonly polls = new PollCount();
   private readonly names: NameFit;
   /**
    * The plant's stored outcome as the last-updated timer last read it; null once a value poll has
@@ -115,9 +121,10 @@ export class DashCtrl {
       fresh: isFreshReply,
       firstFailure: this.here.firstFailure,
       done: (c) => {
+        const poll = this.polls.next();
         if (c.kind === "ignored") return;
         this.storedFailure = null;
-        if (c.kind === "data") this.valuesArrived(c.arg, c.data, c.fresh);
+        if (c.kind === "data") this.valuesArrived(c.arg, c.data, c.fresh, poll);
         else this.valuesFailed();
       },
     });
@@ -201,8 +208,15 @@ export class DashCtrl {
     void this.values.send(picked);
   }
 
-  private valuesArrived(picked: TagSelection[], values: LiveValues, fresh: boolean): void {
+  private valuesArrived(picked: TagSelection[], values: LiveValues, fresh: boolean, poll: number): void {
     const { store } = this.ctx;
+    const origin: ValueOrigin = {
+      from: "reply",
+      fresh,
+      at: this.ctx.clock.now(),
+      ageMs: dataAgeMs(values),
+      poll,
+    };
     const passes = (e: TagSelection) => values.byName.get(e.text)?.tag_description === e.displayTag;
     if (this.temp === 0) {
       this.localArr = picked.filter(passes).map((e) => {
@@ -213,6 +227,7 @@ export class DashCtrl {
           displayTag: e.displayTag,
           tagUnit: v?.tag_unit ?? "",
           cell: { text: displayValue(v?.tag_value), size: 30, colour: valueColour(v?.tag_value) },
+          origin,
         };
       });
       this.fitNames();
@@ -220,6 +235,7 @@ export class DashCtrl {
       for (const e of picked) {
         const row = this.localArr.find((r) => r.dbTag === e.text);
         if (!row) continue;
+        row.origin = origin;
         if (passes(e)) {
           const v = values.byName.get(e.text)?.tag_value;
           Object.assign(row.cell, { text: displayValue(v), size: 30, colour: valueColour(v) });
@@ -251,6 +267,15 @@ export class DashCtrl {
           : [{ key: rowKey(i), cut: () => (row.tagName = cutName(row.tagName)) }],
       ),
     );
+  }
+
+  /**
+   * The small mark beside a row's value: none while the value is of a fresh reply of the last poll;
+   * otherwise where it is from and when ("as of 11:24:05", "plant data 3 min old").
+   */
+  valueMark(row: DashRow): string | null {
+    const mark = markOf(row.origin, this.polls.last);
+    return mark === null ? null : markText(mark, this.ctx.clock.now());
   }
 
   /** The strip request of the last hour. */

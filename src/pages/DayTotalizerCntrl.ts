@@ -10,6 +10,7 @@ export const DAY_TOTALS_PAGE: PageConfig = {
   title: "Day Totalizers",
   page: "day-totalizer",
   selectionKey: keys.selectedDayTotals,
+  valuesTimeKey: keys.selectedDayTotalsTime,
   updateFlagKey: keys.isTtlStateChange,
   // With the first load, and before it.
   renderPassMs: 500,
@@ -21,7 +22,7 @@ export const DAY_TOTALS_PAGE: PageConfig = {
   // Totals carry no plant times: every reply counts as fresh.
   read: (json) => {
     const byName = readDayTotals(json);
-    return byName === null ? null : { byName, fresh: true };
+    return byName === null ? null : { byName, fresh: true, ageMs: null };
   },
   missing: { text: PAGE_TEXTS.notAvailable, small: false },
   alarmColours: false,

@@ -2,7 +2,7 @@ import type { ScreenScope } from "../core/scope";
 import { editKeyParamsCntrl } from "../picker";
 import type { ScreenContext } from "../screen-context";
 import { listValue } from "../server/plant-server";
-import { isFreshReply, readLiveValues } from "../server/replies";
+import { dataAgeMs, isFreshReply, readLiveValues } from "../server/replies";
 import { keys } from "../store/keys";
 import { PAGE_TEXTS, type PageConfig, PageFrame } from "./PageFrame";
 
@@ -10,6 +10,7 @@ export const KEY_PARAMS_PAGE: PageConfig = {
   title: "My Parameters",
   page: "key-params",
   selectionKey: keys.keyselectedParams,
+  valuesTimeKey: keys.keyselectedParamsTime,
   updateFlagKey: keys.isKeysStateChange,
   renderPassMs: 200,
   cutAt: 14,
@@ -20,7 +21,7 @@ export const KEY_PARAMS_PAGE: PageConfig = {
     const live = readLiveValues(json);
     if (live === null) return null;
     const byName = new Map([...live.byName].map(([name, entry]) => [name, entry.tag_value]));
-    return { byName, fresh: isFreshReply(live) };
+    return { byName, fresh: isFreshReply(live), ageMs: dataAgeMs(live) };
   },
   missing: { text: PAGE_TEXTS.deleted, small: true },
   alarmColours: true,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { formatClockTime } from "../core/dates";
 import type { ScreenScope } from "../core/scope";
 import { makeWorld, type TestWorld } from "../test-support/context";
 import { FakePlatform } from "../test-support/fakes";
@@ -335,6 +336,67 @@ describe("value replies", () => {
     await w.clock.advance(4000);
     expect(ctrl.msgDisp).toBe("false");
     expect(w.popups.shown).toHaveLength(0);
+  });
+});
+
+describe("the marks of the values", () => {
+  const marks = (ctrl: PageFrame, tiles: readonly Tile[] = ctrl.tiles) => tiles.map((t) => ctrl.valueMark(t));
+
+  it.each(["keyParams", "totals"] as const)(
+    "%s: stored (with the picker's time, or without one) until a reply; none once fresh",
+    async (which) => {
+      const at = Date.UTC(2026, 11, 23, 8, 58);
+      const timed = open(which, ["A", "B"], { [key(`${SCREENS[which].selection}Time`)]: String(at) });
+      const stored = `stored ${formatClockTime(at, timed.w.clock.now(), false)}`;
+      expect(marks(timed.ctrl)).toEqual([stored, stored]);
+      await timed.w.clock.advance(500);
+      expect(marks(timed.ctrl)).toEqual([null, null]);
+      for (const broken of [undefined, "yesterday"]) {
+        const untimed = open(
+          which,
+          ["A"],
+          broken === undefined ? {} : { [key(`${SCREENS[which].selection}Time`)]: broken },
+        );
+        expect(marks(untimed.ctrl)).toEqual(["stored"]);
+      }
+    },
+  );
+
+  it("after a failure every tile is as of its own fresh reply; tiles never reached stay stored", async () => {
+    const { w, ctrl } = open("keyParams", names(9));
+    await w.clock.advance(500);
+    const page1At = w.clock.now();
+    w.http.on("mRealtimejson", { fail: "network" });
+    await w.clock.advance(10_000);
+    const asOf = `as of ${formatClockTime(page1At, w.clock.now())}`;
+    expect(marks(ctrl, pageTiles(ctrl, 0))).toEqual(Array(8).fill(asOf));
+    expect(marks(ctrl, pageTiles(ctrl, 1))).toEqual(["stored"]);
+  });
+
+  it("the page polled last is unmarked; a page left behind is as of its last reply", async () => {
+    const { w, ctrl } = open("keyParams", names(9));
+    await w.clock.advance(500);
+    const page1At = w.clock.now();
+    ctrl.navSlide(1);
+    await w.clock.advance(500);
+    expect(marks(ctrl, pageTiles(ctrl, 1))).toEqual([null]);
+    expect(new Set(marks(ctrl, pageTiles(ctrl, 0)))).toEqual(
+      new Set([`as of ${formatClockTime(page1At, page1At)}`]),
+    );
+  });
+
+  it("a reply behind the plant's clock marks its tiles with the data's age", async () => {
+    const { w, ctrl } = open("keyParams", ["A"]);
+    w.http.on("mRealtimejson", {
+      json: {
+        timestamp: "2026-12-23 08:50:00",
+        connectivitytimestamp: "2026-12-23 09:00:00",
+        parameters: [{ tag_name: "A", tag_description: "A name", tag_value: 3.2, tag_unit: "m" }],
+      },
+    });
+    await w.clock.advance(500);
+    expect(shown(ctrl.tiles)).toEqual(["3.20"]);
+    expect(marks(ctrl)).toEqual(["plant data 10 min old"]);
   });
 });
 

@@ -8,6 +8,7 @@ import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
+import { markOf, markText, PollCount } from "../core/value-origin";
 import { displayValue, type RawValue } from "../core/values";
 import { type ParamPicker, pickerPair } from "../picker";
 import type { ScreenContext } from "../screen-context";
@@ -32,6 +33,8 @@ export type ValuesByName = ReadonlyMap<string, RawValue>;
 export interface PageValues {
   readonly byName: ValuesByName;
   readonly fresh: boolean;
+  /** How far the plant's data lagged behind its answer; null when not known. */
+  readonly ageMs: number | null;
 }
 
 export const PAGE_TEXTS = {
@@ -45,6 +48,8 @@ export interface PageConfig {
   /** The page name of the template; also prefixes the measuring keys. */
   readonly page: string;
   readonly selectionKey: (plant: string, user: string) => string;
+  /** Where the picker keeps the time of the values it stored with the selection. */
+  readonly valuesTimeKey: (plant: string, user: string) => string;
   readonly updateFlagKey: (plant: string, user: string) => string;
   /** The render pass after opening. */
   readonly renderPassMs: number;
@@ -91,6 +96,8 @@ export class PageFrame {
   private readonly badge: AlertBadge;
   private readonly names: NameFit;
   private tagList: ReadonlySet<string> = new Set();
+  /** Completions of the value requests of every page: a tile is of the last poll while none came after its own. */
+  private readonly polls = new PollCount();
   private readonly flagKey: string;
 
   constructor(
@@ -121,12 +128,17 @@ export class PageFrame {
       fresh: (values) => values.fresh,
       firstFailure: this.here.firstFailure,
       done: (c) => {
+        const poll = this.polls.next();
         this.scope.hideOverlay();
-        if (c.kind === "data") this.applyValues(c.arg, c.data.byName);
+        if (c.kind === "data") this.applyValues(c.arg, c.data, poll);
       },
     });
 
-    this.tiles = tilesOf(ctx.store.getSelectedParms(config.selectionKey(this.plant, this.user)), config.page);
+    this.tiles = tilesOf(
+      ctx.store.getSelectedParms(config.selectionKey(this.plant, this.user)),
+      config.page,
+      storedTime(ctx.store.get(config.valuesTimeKey(this.plant, this.user))),
+    );
     this.flagKey = config.updateFlagKey(this.plant, this.user);
     if (ctx.store.get(this.flagKey) === "true" && this.tiles.length > 0) {
       scope.showOverlay(OVERLAY_TEXTS.loadingUpdate, { backdrop: true });
@@ -187,9 +199,12 @@ export class PageFrame {
     void this.values.send(page);
   }
 
-  private applyValues(page: Page, values: ValuesByName): void {
+  private applyValues(page: Page, reply: PageValues, poll: number): void {
+    const values = reply.byName;
+    const at = this.ctx.clock.now();
     for (const tile of page.ConfigArray) {
       tile.live = true;
+      tile.origin = { from: "reply", fresh: reply.fresh, at, ageMs: reply.ageMs, poll };
       if (values.has(tile.tagName)) {
         tile.small = false;
         tile.shown = displayValue(values.get(tile.tagName));
@@ -200,6 +215,15 @@ export class PageFrame {
     }
     if (this.config.alarmColours)
       for (const tile of page.ConfigArray) tile.alarm = inAlarm(tile, this.tagList);
+  }
+
+  /**
+   * The small mark under a tile's value: none while it is of a fresh reply of the last poll; otherwise
+   * where it is from and when ("stored 10:58", "as of 11:24:05", "plant data 3 min old").
+   */
+  valueMark(tile: Tile): string | null {
+    const mark = markOf(tile.origin, this.polls.last);
+    return mark === null ? null : markText(mark, this.ctx.clock.now());
   }
 
   /** One `updatedItem` for the page, 500 ms from now. */
@@ -262,4 +286,11 @@ export class PageFrame {
   close(): void {
     if (this.ctx.store.get(this.flagKey) !== null) this.ctx.store.set(this.flagKey, "true");
   }
+}
+
+/** A stored time of epoch milliseconds; null when absent or not a time. */
+function storedTime(text: string | null): number | null {
+  if (text === null || !/^\d{1,15}$/.test(text)) return null;
+  const ms = Number(text);
+  return ms > 0 ? ms : null;
 }

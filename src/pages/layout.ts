@@ -1,5 +1,6 @@
 // How picked tags become pages of tiles, and the colour of a tile. Pure, so that the paging table and
 // the colour rule are tested on their own.
+import type { ValueOrigin } from "../core/value-origin";
 import type { RawValue } from "../core/values";
 import type { TagSelection } from "../store/records";
 
@@ -31,6 +32,8 @@ export interface Tile {
   alarm: boolean;
   /** A value reply has set the cell: the render pass leaves it alone. */
   live: boolean;
+  /** Where the cell's value is from: the store until a reply sets it. */
+  origin: ValueOrigin;
 }
 
 export interface Page {
@@ -40,7 +43,11 @@ export interface Page {
 }
 
 /** One tile per picked item, in stored order. */
-export function tilesOf(selection: readonly TagSelection[], keyPrefix: string): Tile[] {
+export function tilesOf(
+  selection: readonly TagSelection[],
+  keyPrefix: string,
+  storedAt: number | null = null,
+): Tile[] {
   return selection
     .filter((item) => item.checked)
     .map((item, i) => ({
@@ -56,6 +63,7 @@ export function tilesOf(selection: readonly TagSelection[], keyPrefix: string): 
       full: false,
       alarm: false,
       live: false,
+      origin: { from: "store", at: storedAt },
     }));
 }
 

@@ -136,6 +136,7 @@ describe("the four variants", () => {
       timeouts: [3000, 5000],
       popup: true,
       markers: { [key("saveKeyParams")]: "true", [key("isKeysStateChange")]: "false" },
+      valuesTime: key("keyselectedParamsTime"),
       target: "tab.keyparams",
       reorder: true,
     },
@@ -147,6 +148,7 @@ describe("the four variants", () => {
       timeouts: [3000, 3000],
       popup: false,
       markers: { [key("saveDayTotals")]: "true", [key("isTtlStateChange")]: "false" },
+      valuesTime: key("selectedDayTotalsTime"),
       target: "tab.daytotal",
       reorder: true,
     },
@@ -208,8 +210,13 @@ describe("the four variants", () => {
       return set(k, v);
     });
     const go = vi.spyOn(w.navigator, "go");
+    const loadedAt = w.clock.now();
+    await w.clock.advance(60_000);
     p.saveParams(p.paramList);
-    expect(writes).toEqual([key(c.key), ...Object.keys(c.markers)]);
+    // Beside stored values, the time they were read: when the list came, not when it was saved.
+    const time = "valuesTime" in c && c.valuesTime ? [c.valuesTime] : [];
+    expect(writes).toEqual([key(c.key), ...time, ...Object.keys(c.markers)]);
+    for (const k of time) expect(w.kv.get(k)).toBe(String(loadedAt));
     expect(stored(w, c.key)).toBe(c.offered.replace(/^(A|Total X)/, "$1+"));
     for (const [k, v] of Object.entries(c.markers)) expect(w.kv.get(k)).toBe(v);
     expect(go.mock.calls).toEqual([[c.target, { reload: true }]]);

@@ -51,6 +51,8 @@ export class ParamPicker {
   filterText = "";
 
   private readonly loads = new RequestSequence();
+  /** When the list whose values the entries carry came in. */
+  private valuesAt: number | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -117,6 +119,7 @@ export class ParamPicker {
       const records = reply.ok ? readTagList(reply.json) : null;
       if (records === null) return this.loadFailed(plant);
       this.errMsg = false;
+      this.valuesAt = this.ctx.clock.now();
       // Read again: another picker may have written since this load started.
       const stored = this.readStored(key);
       const list =
@@ -224,6 +227,13 @@ export class ParamPicker {
   private writeSelection(key: string, list: readonly TagSelection[]): void {
     if (this.variant.store === "trends") this.ctx.store.setTrendsSelectedParms(key, list);
     else this.ctx.store.setSelectedParms(key, list);
+    // The values' own time, so that a screen showing them can say how old they are.
+    // Only with the values it belongs to: a write the store refused keeps the old list and its time.
+    const { valuesTimeKey } = this.variant;
+    if (valuesTimeKey && this.valuesAt !== null && this.ctx.store.get(key) === JSON.stringify(list)) {
+      const { plant, user } = this.active();
+      this.ctx.store.set(valuesTimeKey(plant, user), String(this.valuesAt));
+    }
   }
 }
 

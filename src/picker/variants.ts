@@ -13,6 +13,8 @@ export interface PickerVariant {
   readonly totalsOnly: boolean;
   /** Entries carry `tagUnit` and `value`. */
   readonly withValues: boolean;
+  /** Where the time of the stored values is kept, beside the selection (variants with values). */
+  readonly valuesTimeKey?: (plant: string, user: string) => string;
   /** Most ticks; the second figure on an old Android phone. */
   readonly limit: { readonly normal: number; readonly oldAndroid: number };
   readonly reorder: boolean;
@@ -48,6 +50,7 @@ export const DASHBOARD: PickerVariant = {
 export const KEY_PARAMS: PickerVariant = {
   name: "editKeyParamsCntrl",
   selectionKey: keys.keyselectedParams,
+  valuesTimeKey: keys.keyselectedParamsTime,
   store: "params",
   totalsOnly: false,
   withValues: true,
@@ -66,6 +69,7 @@ export const KEY_PARAMS: PickerVariant = {
 export const DAY_TOTALS: PickerVariant = {
   name: "editTotalizerCntrl",
   selectionKey: keys.selectedDayTotals,
+  valuesTimeKey: keys.selectedDayTotalsTime,
   store: "params",
   totalsOnly: true,
   withValues: true,

@@ -176,6 +176,15 @@ describe("browser push relay", () => {
     expect(changes).toBe(4);
   });
 
+  it("a stream the browser refuses to open is reported lost, and the start goes on", () => {
+    const kv = new MemoryKeyValue({ [keys.activeSelPlantIp]: "10.0.0.7" });
+    const push = new RelayPush(kv, new RecordingLog(), () => {
+      throw new SyntaxError("The URL is invalid.");
+    });
+    expect(() => push.start(OPTIONS)).not.toThrow();
+    expect(push.link().state).toBe("lost");
+  });
+
   it.each([null, "", "korimbalt", "9e15"])("opens nothing for the active plant address %j", (ip) => {
     const r = relay(ip);
     expect(record(r.push.start(OPTIONS))).toEqual([]);

@@ -68,6 +68,13 @@ export function isFreshReply(values: Pick<LiveValues, "timestamp" | "connectivit
   return connected !== null && data !== null && connected - data < FRESH_MS;
 }
 
+/** How far the plant's data lags behind its answer (ms); null when either time cannot be read. */
+export function dataAgeMs(values: Pick<LiveValues, "timestamp" | "connectivitytimestamp">): number | null {
+  const connected = parseServerTime(values.connectivitytimestamp);
+  const data = parseServerTime(values.timestamp);
+  return connected === null || data === null ? null : connected - data;
+}
+
 // --- mobileDashTrends, mobileTrends ----------------------------------------------------------------
 
 /** One member of a trend reply, as far as its shape allows: its lists as the reply holds them. */

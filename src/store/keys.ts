@@ -31,9 +31,13 @@ export const keys = {
   selectedParams: (plant: string, user: string) => join("selectedParams", plant, user),
   saveFLG: (plant: string, user: string) => join("saveFLG", plant, user),
   keyselectedParams: (plant: string, user: string) => join("keyselectedParams", plant, user),
+  /** When the picker read the values it stored with `keyselectedParams#<plant>#<user>`: epoch ms as text. */
+  keyselectedParamsTime: (plant: string, user: string) => join("keyselectedParamsTime", plant, user),
   saveKeyParams: (plant: string, user: string) => join("saveKeyParams", plant, user),
   isKeysStateChange: (plant: string, user: string) => join("isKeysStateChange", plant, user),
   selectedDayTotals: (plant: string, user: string) => join("selectedDayTotals", plant, user),
+  /** When the picker read the totals it stored with `selectedDayTotals#<plant>#<user>`: epoch ms as text. */
+  selectedDayTotalsTime: (plant: string, user: string) => join("selectedDayTotalsTime", plant, user),
   saveDayTotals: (plant: string, user: string) => join("saveDayTotals", plant, user),
   isTtlStateChange: (plant: string, user: string) => join("isTtlStateChange", plant, user),
   trendsSelParms: (plant: string, user: string) => join("trendsSelParms", plant, user),
@@ -88,6 +92,8 @@ export function overrideUserKeys(plant: string, user: string): string[] {
     keys.selectedDayTotals(plant, user),
     keys.isTtlStateChange(plant, user),
     keys.isKeysStateChange(plant, user),
+    keys.keyselectedParamsTime(plant, user),
+    keys.selectedDayTotalsTime(plant, user),
   ];
 }
 
@@ -105,5 +111,7 @@ export function plantDeletionKeys(plant: string, user: string): string[] {
     keys.isKeysStateChange(plant, user),
     keys.registerID(plant),
     keys.registerIDTime(plant),
+    keys.keyselectedParamsTime(plant, user),
+    keys.selectedDayTotalsTime(plant, user),
   ];
 }

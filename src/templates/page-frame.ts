@@ -6,12 +6,12 @@ import type { Page, Tile } from "../pages/layout";
 import type { PageFrame } from "../pages/PageFrame";
 import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
-import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
+import { dataScreenHeader, emptyBox, failureBox, valueMark } from "../ui/parts";
 import { slides } from "../ui/slides";
 import { pickerDialog } from "./editParameters";
 import "./page-frame.css";
 
-function tileView(tile: Tile): TemplateResult {
+function tileView(ctrl: PageFrame, tile: Tile): TemplateResult {
   const cls = `kb-tile${tile.full ? " kb-tile-full" : ""}${tile.alarm ? " kb-tile-alarm" : ""}`;
   const full = fullNameText(tile.displayTag, tile.tagName);
   return html`<div class=${cls} data-test="tile" data-tag=${tile.tagName} role="group" aria-label=${full}
@@ -19,16 +19,17 @@ function tileView(tile: Tile): TemplateResult {
     <div class="kb-tile-name" data-measure=${tile.measureKey} title=${tile.displayTag} aria-hidden="true">${tile.name}</div>
     <div class="kb-tile-value${tile.small ? " kb-tile-value-small" : ""}" data-test="tile-value">${tile.shown}</div>
     <div class="kb-tile-unit" data-test="tile-unit">${tile.tagUnit}</div>
+    ${valueMark(ctrl.valueMark(tile))}
   </div>`;
 }
 
-function pageView(page: Page): TemplateResult {
+function pageView(ctrl: PageFrame, page: Page): TemplateResult {
   return html`<div class="swiper-slide">
     <div class="kb-page" data-test="page" data-page-def=${page.pageDefinition}>
       ${repeat(
         page.ConfigArray,
         (t) => t.measureKey,
-        (t) => tileView(t),
+        (t) => tileView(ctrl, t),
       )}
     </div>
   </div>`;
@@ -53,7 +54,7 @@ export function pageFrameView(ctrl: PageFrame, kit: ViewKit): TemplateResult {
               <div class="swiper-wrapper">${repeat(
                 ctrl.pages,
                 (p) => p.pageDefinition,
-                (p) => pageView(p),
+                (p) => pageView(ctrl, p),
               )}</div>
             </div>`
       }

@@ -6,7 +6,7 @@ import { STRIP_COUNT } from "../dashboard/strips";
 import { chart } from "../ui/chart";
 import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
-import { dataScreenHeader, emptyBox, failureBox } from "../ui/parts";
+import { dataScreenHeader, emptyBox, failureBox, valueMark } from "../ui/parts";
 import { pickerDialog } from "./editParameters";
 import "./tab-dash.css";
 
@@ -26,6 +26,7 @@ function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResul
         style=${styleMap({ fontSize: `${r.cell.size}px`, color: shownColour(r.cell.colour) })}
       >${r.cell.text}</div>
       <div class="kb-dash-unit" data-test="dash-unit">${r.tagUnit}</div>
+      ${valueMark(ctrl.valueMark(r))}
     </div>
     ${strip ? html`<div class="kb-dash-strip" data-test="dash-strip" ${chart(strip, kit)}></div>` : nothing}
   </div>`;

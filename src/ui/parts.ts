@@ -21,6 +21,7 @@ const PATHS = {
   refresh: "M320 146s24.36-12-64-12a160 160 0 10160 160M256 58l80 80-80 80",
   pencil:
     "M364.13 125.25L87 403l-23 45 44.99-23 277.76-277.13-22.62-22.62zM420.69 68.69l-22.62 22.62 22.62 22.63 22.62-22.63a16 16 0 000-22.62h0a16 16 0 00-22.62 0z",
+  clock: "M256 64C150 64 64 150 64 256s86 192 192 192 192-86 192-192S362 64 256 64zM256 128v128h96",
   bell: "M427.68 351.43C402 320 383.87 304 383.87 217.35 383.87 138 343.35 109.73 310 96c-4.43-1.82-8.6-6-9.95-10.55C294.2 65.54 277.8 48 256 48s-38.21 17.55-44 37.47c-1.35 4.6-5.52 8.71-9.95 10.53-33.39 13.75-73.87 41.92-73.87 121.35C128.13 304 110 320 84.32 351.43 73.68 364.45 83 384 101.61 384h308.88c18.51 0 27.77-19.61 17.19-32.57zM320 384v16a64 64 0 01-128 0v-16",
 } as const;
 
@@ -29,6 +30,16 @@ function icon(path: string, fill: boolean, cls = "kb-part-icon"): TemplateResult
     <path d=${path} fill=${fill ? "currentColor" : "none"} stroke=${fill ? "none" : "currentColor"}
       stroke-linecap="round" stroke-linejoin="round" stroke-width="32"/>
   </svg>`;
+}
+
+/**
+ * The small mark under a value that is not of a fresh reply of the last poll: where it is from and when.
+ * Its own colour and size; the value beside it keeps its own.
+ */
+export function valueMark(text: string | null): TemplateResult | typeof nothing {
+  if (text === null) return nothing;
+  return html`<div class="kb-value-mark" data-test="value-mark">${icon(PATHS.clock, false, "kb-value-mark-icon")}<span
+    >${text}</span></div>`;
 }
 
 /** The box shown while the screen's last request failed, with its refresh button. */

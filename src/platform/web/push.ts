@@ -112,7 +112,15 @@ export class RelayPush implements Push {
     }
     if (this.stream?.url !== url) {
       this.stream?.source.close();
-      this.stream = this.connect(url);
+      this.stream = null;
+      try {
+        this.stream = this.connect(url);
+      } catch (e) {
+        // A stored address that makes no URL: no relay to reach, and the start goes on without one.
+        this.log.debug("push relay: cannot open", e);
+        this.linked.set({ state: "lost", since: this.now() });
+        return session;
+      }
       this.linked.set({ state: "connecting" });
     }
     const known = this.stream.registrationId;

@@ -13,6 +13,7 @@ import {
   PopupNativeAlert,
 } from "./platform/web/basics";
 import { FetchHttp } from "./platform/web/http";
+import { WorkerTrendReader } from "./platform/web/trend-reader";
 import type { ScreenContext } from "./screen-context";
 import { screenLoader } from "./screens";
 import { PlantServer } from "./server/plant-server";
@@ -21,7 +22,7 @@ import { isOldAndroid } from "./shell/device-info";
 import { chooseFirstScreen } from "./shell/first-screen";
 import { Router } from "./shell/router";
 import { stateAt } from "./shell/screens";
-import { SignedInLocation } from "./shell/session";
+import { leaveWhenChangedElsewhere, OTHER_WINDOW_TEXT, SignedInLocation } from "./shell/session";
 import { onPlatformReady } from "./shell/startup";
 import { keys, losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
       return http.send(r).finally(changed);
     },
   };
+  const trendReader = new WorkerTrendReader();
 
   startIonic(platform.kind === "ios" ? "ios" : "md");
   const timers = new BrowserTimers(changed, () => sent);
@@ -173,6 +175,8 @@ async function main(): Promise<void> {
     alertService: new AlertService(server, store),
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
+    // A trend reply is read after its request ends: the screens re-render when it has been read.
+    trendReader: { read: (text, wanted) => trendReader.read(text, wanted).finally(changed) },
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: lazyPushCalls(pushLoaded),
     pushSwitch: (plant, user) => lazyPushSwitch(pushLoaded, store, plant, user),
@@ -198,6 +202,7 @@ async function main(): Promise<void> {
   );
 
   router.start(chooseFirstScreen(kv));
+  leaveWhenChangedElsewhere(kv, router, () => notice.say(OTHER_WINDOW_TEXT));
   router.settled.then(() =>
     prefetchWhenIdle(
       [

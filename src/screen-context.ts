@@ -1,5 +1,6 @@
 import type { AlertService } from "./alerts/AlertService";
 import type { ModalService } from "./alerts/ModalService";
+import type { TrendReader } from "./core/ports";
 import type { AppContext } from "./shell/context";
 import type { graphPlotService } from "./trends/graphPlotService";
 
@@ -8,4 +9,5 @@ export interface ScreenContext extends AppContext {
   readonly alertService: AlertService;
   readonly modalService: ModalService;
   readonly graphPlotService: graphPlotService;
+  readonly trendReader: TrendReader;
 }

@@ -1,6 +1,11 @@
 // A chart as plain data. A controller builds one and the template hands it to the chart adapter, which
 // owns the drawing; the controller never holds the chart itself.
 
+/** Numbers as a list or, from a worker, as a typed array (which never holds a gap). */
+export type NumberList = ReadonlyArray<number> | Float64Array;
+/** Values by index; null (or anything not a finite number) leaves a gap. */
+export type ValueList = ReadonlyArray<number | null> | Float64Array;
+
 export interface ChartSeries {
   /** Not shown; names the series (the tag name). */
   readonly label: string;
@@ -10,7 +15,7 @@ export interface ChartSeries {
    * One value per x value, by index; null (or anything not a finite number) leaves a gap. A shorter
    * list is padded with gaps, a longer one is cut to the x values.
    */
-  readonly values: ReadonlyArray<number | null>;
+  readonly values: ValueList;
   /** Fills the area below the line with a vertical fade of its colour. Default: plain line. */
   readonly fill?: boolean;
   /**
@@ -45,7 +50,7 @@ export interface ChartSpec {
    * The x values, ascending (epoch ms or plain numbers). Entries that are not finite numbers are
    * dropped together with the values at their index.
    */
-  readonly x: ReadonlyArray<number>;
+  readonly x: NumberList;
   readonly series: ReadonlyArray<ChartSeries>;
   /** Fixed y range. Absent: the axis ends at the lowest and highest value drawn, without extra room. */
   readonly yRange?: { readonly min: number; readonly max: number };

@@ -1,6 +1,8 @@
 // The client's only ways out to the platform. Adapters live in platform/web and platform/native,
 // fakes in test-support; controllers receive them through the app context, never as singletons.
 
+import type { NumberList, ValueList } from "./chart-spec";
+
 export type TimerHandle = number;
 
 export interface Timers {
@@ -26,6 +28,8 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
   /** A reply body longer than this many bytes fails with "size". Absent: no cap of our own. */
   readonly maxBytes?: number;
+  /** False: the body is not read as JSON here (`json` stays undefined); its reader takes the text. */
+  readonly parse?: boolean;
 }
 
 export type HttpResult =
@@ -46,6 +50,11 @@ export interface KeyValue {
   /** False when the store refused the write (full): the key then holds what it held before. */
   set(key: string, value: string): boolean;
   remove(key: string): void;
+  /**
+   * Runs fn each time another window of the app changed the store (key null: it was emptied). A window's
+   * own writes never call it. Gives the function that stops listening.
+   */
+  onChange(fn: (key: string | null) => void): () => void;
 }
 
 export interface SecureStore {
@@ -191,6 +200,43 @@ export interface NativeAlert {
 export interface SecNumEncoder {
   returnSecNum(text: string): Promise<string>;
   dispose(): void;
+}
+
+/** Last, lowest and highest number of a series (null without any). */
+export interface SeriesStats {
+  readonly last: number | null;
+  readonly min: number | null;
+  readonly max: number | null;
+}
+
+/** A trend reply as its reader hands it over: read, checked and walked away from the main thread. */
+export type DecodedTrend =
+  /** Not a JSON object. */
+  | { readonly kind: "none" }
+  /** An error answer, with its text. */
+  | { readonly kind: "error"; readonly text: string }
+  | {
+      readonly kind: "data";
+      /** Every member name of the reply. */
+      readonly members: readonly string[];
+      /** The reply's last time axis (for the shared holder), null when it holds none. */
+      readonly axis: ValueList | null;
+      /** The wanted series on one ascending axis; null when the reply has no axis of its own. */
+      readonly aligned: {
+        readonly x: NumberList;
+        readonly values: ReadonlyArray<readonly [string, ValueList]>;
+        readonly stats: ReadonlyArray<readonly [string, SeriesStats]>;
+      } | null;
+      /** A reply without an axis: the wanted series as it holds them, for the shared axis to align. */
+      readonly series: ReadonlyArray<{ readonly name: string; readonly values: ValueList }>;
+    };
+
+/**
+ * Reads the text of an eight-hour or two-hour trend reply (a megabyte and more) off the main thread: in
+ * the browser a worker, in tests the same code in line. Never rejects.
+ */
+export interface TrendReader {
+  read(text: string, wanted: readonly string[]): Promise<DecodedTrend>;
 }
 
 export interface ScriptRunner {

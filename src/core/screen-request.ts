@@ -2,7 +2,8 @@ import type { Clock, FormPairs } from "./ports";
 import type { ScreenScope } from "./scope";
 
 /** What a plant request resolves with; it never rejects. */
-export type ReplyOutcome = { readonly ok: true; readonly json: unknown } | { readonly ok: false };
+export type ReplyOutcome =
+  { readonly ok: true; readonly json: unknown; readonly text?: string } | { readonly ok: false };
 
 /** Where the data a request holds came from. */
 export type DataSource = { readonly from: "reply"; readonly fresh: boolean } | { readonly from: "store" };
@@ -57,6 +58,11 @@ export interface ScreenRequestConfig<T, A, E extends string> {
   form(arg: A): FormPairs;
   /** The reply's data, or null for a wrong shape or an error answer (which changes nothing). */
   read(json: unknown, arg: A): T | null;
+  /**
+   * Reads the reply's text elsewhere (off the main thread) instead of as JSON here; `read` then gets
+   * what it resolves with. It must never reject.
+   */
+  decode?(text: string, arg: A): Promise<unknown>;
   /** Names the newest-wins sequence and the poll timer. */
   readonly kind: string;
   /** The poll period (ms), for requests that repeat. */
@@ -78,7 +84,8 @@ export interface ScreenRequestConfig<T, A, E extends string> {
 export interface RequestDeps<E extends string> {
   readonly scope: ScreenScope;
   readonly clock: Clock;
-  send(endpoint: E, form: FormPairs): Promise<ReplyOutcome>;
+  /** `textOnly`: the reply's text is read by `decode`, not as JSON. */
+  send(endpoint: E, form: FormPairs, textOnly: boolean): Promise<ReplyOutcome>;
 }
 
 /**
@@ -118,7 +125,13 @@ export class ScreenRequest<T, A = void, E extends string = string> {
   send(arg: A): Promise<void> {
     const lane = this.laneOf(arg);
     const { scope } = this.deps;
-    const request = this.deps.send(this.config.endpoint, this.config.form(arg));
+    const { decode } = this.config;
+    const sent = this.deps.send(this.config.endpoint, this.config.form(arg), decode !== undefined);
+    const request: Promise<ReplyOutcome> = decode
+      ? sent.then(async (reply) =>
+          reply.ok ? { ok: true, json: await decode.call(this.config, reply.text ?? "", arg) } : reply,
+        )
+      : sent;
     return scope.newest(`${this.config.kind}:${lane}`, request, (reply) => this.complete(lane, arg, reply));
   }
 

@@ -34,7 +34,12 @@ export class ActivePlant implements ActiveTarget {
   request<T, A = void>(config: ScreenRequestConfig<T, A, Endpoint>): ScreenRequest<T, A, Endpoint> {
     const { ctx, ip } = this;
     return new ScreenRequest(
-      { scope: this.scope, clock: ctx.clock, send: (endpoint, form) => ctx.server.post(ip, endpoint, form) },
+      {
+        scope: this.scope,
+        clock: ctx.clock,
+        send: (endpoint, form, textOnly) =>
+          textOnly ? ctx.server.postText(ip, endpoint, form) : ctx.server.post(ip, endpoint, form),
+      },
       config,
     );
   }

@@ -100,11 +100,21 @@ function toReply(result: HttpResult): Reply {
 export class PlantServer {
   constructor(private readonly http: Http) {}
 
-  async post(
+  post(ip: string, endpoint: Endpoint, form: FormPairs, timeoutMs = TIMEOUTS[endpoint]): Promise<Reply> {
+    return this.sendPost(ip, endpoint, form, timeoutMs, true);
+  }
+
+  /** A POST whose reply is read elsewhere (off the main thread): `json` stays undefined. */
+  postText(ip: string, endpoint: Endpoint, form: FormPairs): Promise<Reply> {
+    return this.sendPost(ip, endpoint, form, TIMEOUTS[endpoint], false);
+  }
+
+  private async sendPost(
     ip: string,
     endpoint: Endpoint,
     form: FormPairs,
-    timeoutMs = TIMEOUTS[endpoint],
+    timeoutMs: number | null,
+    parse: boolean,
   ): Promise<Reply> {
     const url = endpointUrl(ip, endpoint);
     if (url === null) return NO_PLANT;
@@ -113,6 +123,7 @@ export class PlantServer {
       url,
       form,
       maxBytes: REPLY_CAPS[endpoint],
+      ...(parse ? {} : { parse }),
       ...(timeoutMs === null ? {} : { timeoutMs }),
     });
     return toReply(result);

@@ -9,6 +9,7 @@ import { isOldAndroid } from "../shell/device-info";
 import { keys } from "../store/keys";
 import { LocalStorageService } from "../store/localstorage";
 import { graphPlotService } from "../trends/graphPlotService";
+import { inlineTrendReader } from "../trends/trend-decode";
 import { FakeClock } from "./clock";
 import {
   FakeContacts,
@@ -113,6 +114,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     alertService: new AlertService(server, store),
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
+    trendReader: inlineTrendReader,
     isOldAndroid: isOldAndroid(fakes.platform.identification),
     get pushService() {
       return pushService;

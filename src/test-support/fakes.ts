@@ -44,6 +44,17 @@ export class MemoryKeyValue implements KeyValue {
   remove(key: string): void {
     this.data.delete(key);
   }
+  private readonly listeners = new Set<(key: string | null) => void>();
+  onChange(fn: (key: string | null) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  /** Another window of the app writes (null: removes) a key. */
+  changeElsewhere(key: string, value: string | null): void {
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    for (const fn of this.listeners) fn(key);
+  }
   snapshot(): Record<string, string> {
     return Object.fromEntries([...this.data.entries()].sort(([a], [b]) => (a < b ? -1 : 1)));
   }

@@ -100,7 +100,7 @@ export class FakeHttp implements Http {
         const text = answer.text ?? (answer.json === undefined ? "" : JSON.stringify(answer.json));
         let json: unknown;
         try {
-          json = text === "" ? undefined : JSON.parse(text);
+          json = text === "" || request.parse === false ? undefined : JSON.parse(text);
         } catch {
           json = undefined;
         }

@@ -8,6 +8,9 @@ import { formOf } from "../test-support/http";
 import { oneDayTrends, type TrendScreen, twoHrsPageCntrl } from "./TrendScreen";
 import { TREND_TEXTS } from "./trend-data";
 
+/** A list as a plain array: the reader hands series over as typed arrays. */
+const listOf = (v: ArrayLike<number | null> | undefined) => (v === undefined ? undefined : Array.from(v));
+
 const PLANT = "Demo Plant";
 const USER = "operator";
 const STORE = { activeSelPlant: PLANT, activeSelPlantIp: "10.0.0.5", activeSiteUser: USER };
@@ -248,7 +251,7 @@ describe("mends", () => {
   it("a missing or non-numeric value is a gap, shown as an empty slot", async () => {
     const w = open(["A"], { trend: { json: { A: { genTimeArr: axis(4), valueArr: [1, "x", null] } } } });
     await w.clock.advance(0);
-    expect(w.ctrl.chart.series[0]?.values).toEqual([1, null, null, null]);
+    expect(listOf(w.ctrl.chart.series[0]?.values)).toEqual([1, null, null, null]);
     w.ctrl.chart.onCursor?.(3);
     expect(w.ctrl.slotText(w.ctrl.trendsArr[0] as never)).toBe("");
   });
@@ -301,7 +304,7 @@ describe("mends", () => {
     expect(w.ctrl.initialLineId).toBeNull();
     expect(w.ctrl.chart.plotLines).toEqual([]);
     expect(w.ctrl.readout.date).toBe(TREND_TEXTS.hint);
-    expect(w.ctrl.chart.series[0]?.values).toEqual([5, 6, 7]);
+    expect(listOf(w.ctrl.chart.series[0]?.values)).toEqual([5, 6, 7]);
   });
 
   it("each series uses its own reply's axis; shared lists are still set; a reply without one falls back", async () => {
@@ -309,7 +312,7 @@ describe("mends", () => {
       trend: { json: { B: { genTimeArr: axis(2), valueArr: [1, 2] }, 101: { valueArr: [3, 4] } } },
     });
     await w.clock.advance(0);
-    expect(w.ctrl.chart.x).toEqual(axis(2));
+    expect(Array.from(w.ctrl.chart.x)).toEqual(axis(2));
     expect(lines(w.ctrl, 1)).toEqual([
       ["101", "#00B3BE", 4],
       ["B", "#99BA50", 2],
@@ -319,7 +322,7 @@ describe("mends", () => {
     w.http.on("mobileTrends", { json: { 101: { valueArr: [9, 8] } } });
     w.ctrl.updateDashTrends();
     await w.clock.advance(0);
-    expect(w.ctrl.chart.x).toEqual(axis(2));
+    expect(Array.from(w.ctrl.chart.x)).toEqual(axis(2));
     expect(lines(w.ctrl, 0)).toEqual([["101", "#00B3BE", 9]]);
   });
 
@@ -327,8 +330,8 @@ describe("mends", () => {
     const w = open(["A"], { trend: { json: { A: { valueArr: [1, 2] } } } }, oneDayTrends);
     w.ctx.graphPlotService.setTime(axis(2));
     await w.clock.advance(0);
-    expect(w.ctrl.chart.x).toEqual([]);
-    expect(w.ctrl.chart.series[0]?.values).toEqual([]);
+    expect(Array.from(w.ctrl.chart.x)).toEqual([]);
+    expect(listOf(w.ctrl.chart.series[0]?.values)).toEqual([]);
   });
 
   it("an axis out of order is sorted with its values; times that are not numbers or past a Date's range are dropped", async () => {
@@ -337,8 +340,8 @@ describe("mends", () => {
       trend: { json: { A: { genTimeArr: [c, "x", a, 9e15, b, -1e16], valueArr: [30, 99, 10, 98, 20, 97] } } },
     });
     await w.clock.advance(0);
-    expect(w.ctrl.chart.x).toEqual([a, b, c]);
-    expect(w.ctrl.chart.series[0]?.values).toEqual([10, 20, 30]);
+    expect(Array.from(w.ctrl.chart.x)).toEqual([a, b, c]);
+    expect(listOf(w.ctrl.chart.series[0]?.values)).toEqual([10, 20, 30]);
   });
 
   it("an older reply that arrives after a newer one changes nothing", async () => {
@@ -350,7 +353,7 @@ describe("mends", () => {
     w.http.on("mRealtimejson", { fail: "network", delayMs: 100 });
     w.ctrl.refreshTags();
     await w.clock.advance(4000);
-    expect(w.ctrl.chart.series[0]?.values).toEqual([2, 2]);
+    expect(listOf(w.ctrl.chart.series[0]?.values)).toEqual([2, 2]);
     expect(w.ctrl.msgDisp).toBe("true");
     expect(w.ctrl.trendsArr).toEqual([]);
   });

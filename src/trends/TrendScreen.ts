@@ -3,7 +3,6 @@
 import { AlertBadge } from "../alerts/badge";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { formatTrendReadout } from "../core/dates";
-import { errorText, hasError } from "../core/guards";
 import { cutName, NameFit } from "../core/name-fit";
 import type { FormPairs } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
@@ -14,9 +13,9 @@ import type { ScreenContext } from "../screen-context";
 import { ActivePlant } from "../server/active-plant";
 import { type Endpoint, listValue } from "../server/plant-server";
 import { trendErrorPopup } from "../server/popups";
-import { type LiveValues, readLiveValues, readTrendMembers, type TrendMember } from "../server/replies";
+import { type LiveValues, readLiveValues } from "../server/replies";
 import { keys } from "../store/keys";
-import type { graphPlotService, Series } from "./graphPlotService";
+import type { graphPlotService, Series, SeriesIn } from "./graphPlotService";
 import {
   EMPTY_READOUT,
   HINT_READOUT,
@@ -30,15 +29,15 @@ import {
   readoutAt,
   TREND_COLORS,
   type TrendData,
-  walkTrendReply,
 } from "./trend-data";
+import { type DecodedTrendData, readDecoded, trendDataOf, trendErrorOf } from "./trend-decode";
 
 export interface TrendConfig {
   /** The page name, for the template's markers. */
   readonly page: string;
   /** Fields of `mobileTrends` after `checked`. */
   readonly window: FormPairs;
-  readonly setAxis: (g: graphPlotService, axis: Series) => void;
+  readonly setAxis: (g: graphPlotService, axis: SeriesIn) => void;
   readonly getAxis: (g: graphPlotService) => Series;
 }
 
@@ -91,7 +90,7 @@ export class TrendScreen {
   /** The legend's live values; its failures count for the popup. */
   readonly legend: ScreenRequest<LiveValues, void, Endpoint>;
   /** The trend series; its failures show the box only, an error answer its own popup. */
-  readonly trend: ScreenRequest<readonly TrendMember[], void, Endpoint>;
+  readonly trend: ScreenRequest<DecodedTrendData, void, Endpoint>;
 
   private data: TrendData = NO_TREND_DATA;
   /** Bumped whenever the chart on show ends (hidden, closed): a pending initial cursor of it is dropped. */
@@ -148,11 +147,13 @@ export class TrendScreen {
       endpoint: "mobileTrends",
       kind: "trend",
       form: (): FormPairs => [["checked", listValue(this.picked)], ...this.config.window],
-      read: readTrendMembers,
+      // The reply (a megabyte for eight hours) is parsed and walked off the main thread.
+      decode: (text) => ctx.trendReader.read(text, this.picked),
+      read: readDecoded,
       done: (c) => {
+        const error = c.kind === "ignored" ? trendErrorOf(c.json) : null;
         if (c.kind === "data") this.trendArrived(c.data);
-        else if (c.kind === "ignored" && hasError(c.json))
-          void this.ctx.popups.show(trendErrorPopup(errorText(c.json) ?? ""));
+        else if (error !== null) void this.ctx.popups.show(trendErrorPopup(error));
         this.followChart();
       },
     });
@@ -209,12 +210,11 @@ export class TrendScreen {
     void this.trend.send();
   }
 
-  private trendArrived(members: readonly TrendMember[]): void {
+  private trendArrived(decoded: DecodedTrendData): void {
     const g = this.ctx.graphPlotService;
     const hadReadout = this.readout.date !== "" || this.readout.slots.size > 0 || this.initialX !== null;
-    this.data = walkTrendReply(
-      members,
-      this.picked,
+    this.data = trendDataOf(
+      decoded,
       (axis) => this.config.setAxis(g, axis),
       () => this.config.getAxis(g),
     );

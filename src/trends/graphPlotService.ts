@@ -4,22 +4,25 @@
  * change what another screen reads.
  */
 export type Series = ReadonlyArray<number | null>;
+/** What a list may be handed over as: a list, or the typed array of the trend reader. */
+export type SeriesIn = Series | Float64Array;
 
 const EMPTY: Series = Object.freeze([]);
 
-const frozen = (list: ReadonlyArray<number | null>): Series =>
-  Object.isFrozen(list) ? list : Object.freeze([...list]);
+const frozen = (list: SeriesIn): Series =>
+  Object.isFrozen(list) && Array.isArray(list) ? (list as Series) : Object.freeze(Array.from(list));
 
 /**
  * One held list. A caller that hands its list over (and never changes it again) saves the copy until
  * someone reads the list: a trend reply of 28,800 times is then not copied on every refresh.
  */
 class Held {
-  private list: Series = EMPTY;
+  private list: SeriesIn = EMPTY;
   private out: Series | null = EMPTY;
 
-  set(list: ReadonlyArray<number | null>, handOver: boolean): void {
-    if (handOver && !Object.isFrozen(list)) {
+  set(list: SeriesIn, handOver: boolean): void {
+    // A typed array cannot be frozen: it is copied into a list when first read.
+    if (handOver && (list instanceof Float64Array || !Object.isFrozen(list))) {
       this.list = list;
       this.out = null;
     } else {
@@ -40,19 +43,19 @@ export class graphPlotService {
   private readonly eightHrsTime = new Held();
 
   /** `handOver`: the caller gives up the list and never changes it. */
-  setTime(list: ReadonlyArray<number | null>, handOver = false): void {
+  setTime(list: SeriesIn, handOver = false): void {
     this.time.set(list, handOver);
   }
   getTime(): Series {
     return this.time.get();
   }
-  setVal(list: ReadonlyArray<number | null>, handOver = false): void {
+  setVal(list: SeriesIn, handOver = false): void {
     this.val.set(list, handOver);
   }
   getVal(): Series {
     return this.val.get();
   }
-  setEightHrsTime(list: ReadonlyArray<number | null>, handOver = false): void {
+  setEightHrsTime(list: SeriesIn, handOver = false): void {
     this.eightHrsTime.set(list, handOver);
   }
   getEightHrsTime(): Series {

@@ -1,7 +1,9 @@
 // The trend tabs' decisions as pure functions: the legend rows, the walk of a trend reply, and the
 // read-out. Rows, series and read-out slots are tied together by tag name, never by position, so a
 // whole-number tag name (walked first) or a deleted tag cannot put one tag's values under another's name.
+import type { NumberList, ValueList } from "../core/chart-spec";
 import { isDateTime } from "../core/dates";
+import type { SeriesStats } from "../core/ports";
 import { trendInitial, trendReadout } from "../core/values";
 import type { LiveValues, TrendMember } from "../server/replies";
 
@@ -50,19 +52,14 @@ export function legendRows(picked: readonly string[], live: LiveValues): LegendR
   return rows;
 }
 
-/** Last, lowest and highest number of a series (null without any). */
-export interface SeriesStats {
-  readonly last: number | null;
-  readonly min: number | null;
-  readonly max: number | null;
-}
+export type { SeriesStats };
 
 /** The series of one reply, on one shared time axis, ready for the chart. */
 export interface TrendData {
   /** Ascending times (ms), finite only. */
-  readonly x: readonly number[];
+  readonly x: NumberList;
   /** By tag name: one value per time of `x`, null where the tag has no number there. */
-  readonly values: ReadonlyMap<string, ReadonlyArray<number | null>>;
+  readonly values: ReadonlyMap<string, ValueList>;
   /** By tag name: worked out in the same pass that checks the values. */
   readonly stats: ReadonlyMap<string, SeriesStats>;
   /** Every member name of the reply: a deleted tag with a member marks its row. */
@@ -71,7 +68,7 @@ export interface TrendData {
 
 export const NO_TREND_DATA: TrendData = { x: [], values: new Map(), stats: new Map(), members: new Set() };
 
-type Axis = ReadonlyArray<unknown>;
+type Axis = ArrayLike<unknown>;
 type SharedAxis = ReadonlyArray<number | null>;
 
 /**
@@ -111,14 +108,14 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
 const time = isDateTime;
 
 /** The list itself when every entry is a time, else a copy with null for the others. */
-function sharedForm(axis: Axis): SharedAxis {
+function sharedForm(axis: ReadonlyArray<unknown>): SharedAxis {
   for (let i = 0; i < axis.length; i++) {
     if (!time(axis[i])) return axis.map((t) => (time(t) ? t : null));
   }
   return axis as readonly number[];
 }
 
-function isAscending(axis: Axis): axis is readonly number[] {
+function isAscending(axis: Axis): axis is ArrayLike<number> {
   let prev = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < axis.length; i++) {
     const t = axis[i];
@@ -144,7 +141,7 @@ function pointsOf(axis: Axis, values: Axis): Array<[number, number | null]> {
  * One pass over a series on a sound axis of length n: its stats, and the list itself when it already is
  * one value or null per time (the usual reply), else a copy padded or cut to n with gaps for the rest.
  */
-function soundValues(values: Axis, n: number): { list: ReadonlyArray<number | null>; stats: SeriesStats } {
+function soundValues(values: Axis, n: number): { list: ValueList; stats: SeriesStats } {
   let last: number | null = null;
   let min = Number.POSITIVE_INFINITY;
   let max = Number.NEGATIVE_INFINITY;
@@ -159,7 +156,7 @@ function soundValues(values: Axis, n: number): { list: ReadonlyArray<number | nu
     } else if (v !== null) sound = false;
   }
   const stats: SeriesStats = last === null ? { last, min: null, max: null } : { last, min, max };
-  if (sound) return { list: values as ReadonlyArray<number | null>, stats };
+  if (sound) return { list: values as ValueList, stats };
   const list: Array<number | null> = new Array(n);
   for (let i = 0; i < n; i++) {
     const v = values[i];
@@ -176,12 +173,13 @@ function soundValues(values: Axis, n: number): { list: ReadonlyArray<number | nu
 export function alignSeries(
   series: ReadonlyArray<{ readonly name: string; readonly axis: Axis; readonly values: Axis }>,
 ): Omit<TrendData, "members"> {
-  const values = new Map<string, ReadonlyArray<number | null>>();
+  const values = new Map<string, ValueList>();
   const stats = new Map<string, SeriesStats>();
   const first = series[0];
   if (first === undefined) return { x: [], values, stats };
   if (series.every((s) => s.axis === first.axis) && isAscending(first.axis)) {
-    const x = first.axis;
+    // An ascending axis of finite numbers: a list of the reply or the reader's typed array.
+    const x = first.axis as NumberList;
     for (const s of series) {
       const sound = soundValues(s.values, x.length);
       values.set(s.name, sound.list);

@@ -2,8 +2,8 @@ import type { ChartSpec } from "../core/chart-spec";
 
 /** Chart data as the plot takes it: finite x values only, every series as long as x, gaps as null. */
 export interface ChartData {
-  readonly x: number[];
-  readonly ys: Array<Array<number | null>>;
+  readonly x: number[] | Float64Array;
+  readonly ys: Array<Array<number | null> | Float64Array>;
   /** Highest value of each series, null when it has none (the top of its fill). */
   readonly max: Array<number | null>;
   /** The index in the controller's `x` of a drawn index (-1 when out of range). */
@@ -13,6 +13,12 @@ export interface ChartData {
 }
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+/** A list, or the typed array a worker hands over. */
+const isList = (v: unknown): v is ArrayLike<unknown> => Array.isArray(v) || v instanceof Float64Array;
+const every = (list: ArrayLike<unknown>, test: (v: unknown) => boolean): boolean => {
+  for (let i = 0; i < list.length; i++) if (!test(list[i])) return false;
+  return true;
+};
 
 /**
  * Never throws, whatever a controller hands over: axes and series of different lengths, empty series,
@@ -20,15 +26,16 @@ const finite = (v: unknown): v is number => typeof v === "number" && Number.isFi
  * as they are (no copy of 28,800 points per poll).
  */
 export function normaliseChart(spec: ChartSpec): ChartData {
-  const rawX: readonly unknown[] = Array.isArray(spec.x) ? spec.x : [];
+  const rawX: ArrayLike<unknown> = isList(spec.x) ? spec.x : [];
   const rawSeries: readonly unknown[] = Array.isArray(spec.series) ? spec.series : [];
-  let x: number[];
+  let x: number[] | Float64Array;
   let kept: number[] | null = null;
   let dropped: number[] | null = null;
-  if (rawX.every(finite)) {
-    x = rawX as number[];
+  if (every(rawX, finite)) {
+    x = rawX as number[] | Float64Array;
   } else {
-    x = [];
+    const finiteX: number[] = [];
+    x = finiteX;
     const toSpec: number[] = [];
     const fromSpec: number[] = [];
     kept = toSpec;
@@ -38,17 +45,15 @@ export function normaliseChart(spec: ChartSpec): ChartData {
       fromSpec.push(finite(v) ? x.length : -1);
       if (!finite(v)) continue;
       toSpec.push(i);
-      x.push(v);
+      finiteX.push(v);
     }
   }
   const same = x === rawX;
-  const ys: Array<Array<number | null>> = [];
+  const ys: Array<Array<number | null> | Float64Array> = [];
   const max: Array<number | null> = [];
   for (const s of rawSeries) {
-    const values: readonly unknown[] =
-      typeof s === "object" && s !== null && Array.isArray((s as { values?: unknown }).values)
-        ? (s as { values: unknown[] }).values
-        : [];
+    const given = typeof s === "object" && s !== null ? (s as { values?: unknown }).values : undefined;
+    const values: ArrayLike<unknown> = isList(given) ? given : [];
     let top: number | null = null;
     let sound = same && values.length === x.length;
     for (let j = 0; j < values.length && sound; j++) {
@@ -58,7 +63,7 @@ export function normaliseChart(spec: ChartSpec): ChartData {
       } else if (v !== null) sound = false;
     }
     if (sound) {
-      ys.push(values as Array<number | null>);
+      ys.push(values as Array<number | null> | Float64Array);
       max.push(top);
       continue;
     }

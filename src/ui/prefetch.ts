@@ -60,6 +60,11 @@ export class PartNotice {
     this.changed();
   };
 
+  say = (text: string): void => {
+    this.text = text;
+    this.changed();
+  };
+
   dismiss = (): void => {
     this.text = null;
     this.changed();

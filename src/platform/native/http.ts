@@ -67,7 +67,12 @@ export class NativeHttp implements Http {
       if (declaredLength(response.headers) > maxBytes) return { ok: false, reason: "size" };
       const text = typeof response.data === "string" ? response.data : JSON.stringify(response.data ?? "");
       if (utf8Beyond(text, maxBytes)) return { ok: false, reason: "size" };
-      return { ok: true, status: response.status, text, json: parseJson(text) };
+      return {
+        ok: true,
+        status: response.status,
+        text,
+        json: request.parse === false ? undefined : parseJson(text),
+      };
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       return { ok: false, reason: /timed? ?out/i.test(message) ? "timeout" : "network" };

@@ -1,5 +1,6 @@
 import { Preferences } from "@capacitor/preferences";
 import type { KeyValue } from "../../core/ports";
+import { onStorageChange } from "../web/basics";
 
 /**
  * localStorage mirrored to Capacitor Preferences, because a phone may purge a WebView's storage.
@@ -47,6 +48,10 @@ export class MirroredKeyValue implements KeyValue {
       console.debug("store: mirror write failed", key, e),
     );
     return true;
+  }
+
+  onChange(fn: (key: string | null) => void): () => void {
+    return onStorageChange(this.storage, fn);
   }
 
   remove(key: string): void {

@@ -70,6 +70,19 @@ export class BrowserKeyValue implements KeyValue {
   remove(key: string): void {
     this.storage.removeItem(key);
   }
+  onChange(fn: (key: string | null) => void): () => void {
+    return onStorageChange(this.storage, fn);
+  }
+}
+
+/** The browser's `storage` event: a change that another window made to this storage. */
+export function onStorageChange(storage: Storage, fn: (key: string | null) => void): () => void {
+  if (typeof window === "undefined") return () => {};
+  const listener = (e: StorageEvent) => {
+    if (e.storageArea === storage) fn(e.key);
+  };
+  window.addEventListener("storage", listener);
+  return () => window.removeEventListener("storage", listener);
 }
 
 export class ConsoleLog implements Log {

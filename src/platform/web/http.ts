@@ -74,7 +74,12 @@ export class FetchHttp implements Http {
         controller.abort();
         return { ok: false, reason: "size" };
       }
-      return { ok: true, status: response.status, text, json: parseJson(text) };
+      return {
+        ok: true,
+        status: response.status,
+        text,
+        json: request.parse === false ? undefined : parseJson(text),
+      };
     } catch {
       return { ok: false, reason: timedOut ? "timeout" : "network" };
     } finally {

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { Simulator } from "../sim/server";
 import { settled } from "./app";
 import { expect, test } from "./fixtures";
+import { looks } from "./looks";
 
 // The plant's clock stands still, so that only the alarms this test raises become active.
 test.use({ simOptions: { now: () => new Date(2026, 2, 5, 9, 7, 3).getTime() } });
@@ -126,6 +127,7 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
     arrived("Raw water inflow above high limit 470 m3/h"),
   );
   await app.screenshot({ path: "test-results/screens/push-alert.png" });
+  await looks(app, "alarm-alert");
   await alert.getByRole("button", { name: "OK" }).click();
   await expect(alerts(app)).toHaveCount(0);
 

@@ -319,7 +319,7 @@ test("a storm of 10,000 alarms: the count says how many truly wait, the oldest c
   }
   await ok();
   await expect(message()).toHaveText(/^9949 more alarms arrived while the ones before waited here/);
-  await app.screenshot({ path: "test-results/screens/push-storm-summary.png" });
+  await looks(app, "push-storm-summary");
   await ok();
   await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
   expect(

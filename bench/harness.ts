@@ -45,11 +45,6 @@ export async function openPhonePage(
   return { page, cdp, close: () => context.close() };
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-}
-
 /** Two animation frames: what a step scheduled for the next frame has rendered by then. */
 export function settle(page: Page): Promise<void> {
   return page.evaluate(
@@ -59,11 +54,29 @@ export function settle(page: Page): Promise<void> {
 
 /** Main-thread time (all tasks of the page's renderer, in ms) spent while `step` runs and settles. */
 export async function mainThreadMs(p: PhonePage, step: () => Promise<unknown>): Promise<number> {
+  return (await mainThread(p, step)).task;
+}
+
+/**
+ * Main-thread time of `step` (ms) two ways: `task`, the length of the page's tasks (Chromium's
+ * TaskDuration, which the CPU slow-down stretches), and `cpu`, the CPU time the thread used (ThreadTime),
+ * which a machine busy with other work does not stretch.
+ */
+export async function mainThread(
+  p: PhonePage,
+  step: () => Promise<unknown>,
+): Promise<{ task: number; cpu: number }> {
+  const read = async () => {
+    const { metrics } = await p.cdp.send("Performance.getMetrics");
+    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { task: of("TaskDuration"), cpu: of("ThreadTime") };
+  };
   await settle(p.page);
-  const before = await taskSeconds(p.cdp);
+  const before = await read();
   await step();
   await settle(p.page);
-  return ((await taskSeconds(p.cdp)) - before) * 1000;
+  const after = await read();
+  return { task: (after.task - before.task) * 1000, cpu: (after.cpu - before.cpu) * 1000 };
 }
 
 /** DOM mutation records under `selector` (the whole document by default) while `step` runs and settles. */
@@ -207,13 +220,17 @@ export interface Side {
 }
 
 export interface Comparison {
-  /** Median main-thread time of the step less the idle steps, per side (ms). */
+  /** Median main-thread time of the step less the idle steps, per side (ms, TaskDuration). */
   readonly app: number;
   readonly bare: number;
   /** The ratio of the medians, and the lowest and highest ratio of one round. */
   readonly ratio: number;
   readonly low: number;
   readonly high: number;
+  /** The same ratio and spread from the thread's CPU time (ThreadTime). */
+  readonly cpuRatio: number;
+  readonly cpuLow: number;
+  readonly cpuHigh: number;
   readonly rounds: number;
 }
 
@@ -223,11 +240,12 @@ export interface Comparison {
  * same rounds.
  */
 export async function besideBare(rounds: number, app: Side, bare: Side): Promise<Comparison> {
-  const steps = { app: [] as number[], bare: [] as number[] };
-  const idles = { app: [] as number[], bare: [] as number[] };
+  type Sample = { task: number; cpu: number };
+  const steps = { app: [] as Sample[], bare: [] as Sample[] };
+  const idles = { app: [] as Sample[], bare: [] as Sample[] };
   const one = async (s: Side, k: "app" | "bare") => {
-    steps[k].push(await mainThreadMs(s.page, s.step));
-    idles[k].push(await mainThreadMs(s.page, s.idle));
+    steps[k].push(await mainThread(s.page, s.step));
+    idles[k].push(await mainThread(s.page, s.idle));
   };
   for (let r = 0; r < rounds; r++) {
     if (r % 2 === 0) {
@@ -238,15 +256,27 @@ export async function besideBare(rounds: number, app: Side, bare: Side): Promise
       await one(app, "app");
     }
   }
-  const a = steps.app.map((t) => t - median(idles.app));
-  const b = steps.bare.map((t) => t - median(idles.bare));
-  const ratios = a.map((x, i) => x / (b[i] as number));
+  const net = (k: "app" | "bare", m: keyof Sample) => {
+    const idle = median(idles[k].map((x) => x[m]));
+    return steps[k].map((x) => x[m] - idle);
+  };
+  const compare = (m: keyof Sample) => {
+    const a = net("app", m);
+    const b = net("bare", m);
+    const ratios = a.map((x, i) => x / (b[i] as number));
+    return { a, b, ratio: median(a) / median(b), low: Math.min(...ratios), high: Math.max(...ratios) };
+  };
+  const task = compare("task");
+  const cpu = compare("cpu");
   return {
-    app: median(a),
-    bare: median(b),
-    ratio: median(a) / median(b),
-    low: Math.min(...ratios),
-    high: Math.max(...ratios),
+    app: median(task.a),
+    bare: median(task.b),
+    ratio: task.ratio,
+    low: task.low,
+    high: task.high,
+    cpuRatio: cpu.ratio,
+    cpuLow: cpu.low,
+    cpuHigh: cpu.high,
     rounds,
   };
 }
@@ -259,6 +289,7 @@ export function comparisonRow(measure: string, c: Comparison, aim: number): Reco
     "bare (ms)": c.bare.toFixed(2),
     ratio: `${c.ratio.toFixed(2)}x`,
     "spread of rounds": `${c.low.toFixed(2)}-${c.high.toFixed(2)}x`,
+    "CPU time ratio": `${c.cpuRatio.toFixed(2)}x (${c.cpuLow.toFixed(2)}-${c.cpuHigh.toFixed(2)}x)`,
     aim: `<= ${aim.toFixed(2)}x ${c.ratio <= aim ? "met" : "not met"}`,
   };
 }

@@ -157,6 +157,7 @@ async function main(): Promise<void> {
           "bare (ms)": "",
           ratio: "",
           "spread of rounds": "",
+          "CPU time ratio": "",
           aim: "",
         });
       }

@@ -15,6 +15,7 @@ for (const script of [
   "bench/sizes.ts",
   "bench/sim-realtime.ts",
   "bench/sim-trends.ts",
+  "bench/sim-flood.ts",
   "bench/adapters.ts",
   "bench/dashboard.ts",
   "bench/alerts.ts",

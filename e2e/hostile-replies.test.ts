@@ -3,7 +3,6 @@
 // entry must not take the others with it.
 import type { Page } from "@playwright/test";
 import { formatLongDateTime, formatTrendReadout } from "../src/core/dates";
-import { trendInitial } from "../src/core/values";
 import { popup, signedIn, storeValue, tap } from "./app";
 import { expect, test } from "./fixtures";
 
@@ -61,10 +60,9 @@ test("numbers of 1e21 and more show as what they are on every value screen and i
     "-2.50E40",
   ]);
 
-  // The initial read-out writes the value out in full, with its two decimals.
+  // The initial read-out too: 31 digits would be cut by the cell and read as a smaller number.
   await app.evaluate(() => (window.location.hash = "#/tab/trends/twohrs"));
-  await expect(app.getByTestId("trend-value").first()).toHaveText(trendInitial(1e30));
-  expect(trendInitial(1e30)).toBe(`1${"0".repeat(30)}.00`);
+  await expect(app.getByTestId("trend-value").first()).toHaveText("1.00E30");
 });
 
 test("one alarm or event at a time past the range of a date shows its time as sent; the others show", async ({

@@ -49,10 +49,22 @@ test("plant and user names: the login screen, its plant list and the side menu s
   await expectInert(app, "side menu");
 });
 
-const SCREENS: ReadonlyArray<{ location: string; page: string; shows: readonly string[] }> = [
+const SCREENS: ReadonlyArray<{
+  location: string;
+  page: string;
+  shows: readonly string[];
+  /** Texts that the tiles' accessible names (the full names) hold. */
+  named?: readonly string[];
+}> = [
   // Tag descriptions and units; long names may be cut to fit, so only their start is asked for.
   { location: "/tab/dash", page: "tab-dash", shows: [SCRIPT, BASE] },
-  { location: "/tab/keyparams", page: "key-params", shows: [SCRIPT, BASE] },
+  // The tiles' names are cut a moment after they show: the whole names stay in their accessible names.
+  {
+    location: "/tab/keyparams",
+    page: "key-params",
+    shows: [SCRIPT.slice(0, 14)],
+    named: [SCRIPT, BASE],
+  },
   { location: "/tab/daytotal", page: "day-totalizer", shows: [`Total ${JS_URL}`] },
   { location: "/tab/trends/twohrs", page: "tab-trends-twoHrsTrends", shows: [SCRIPT] },
   { location: "/tab/trends/oneday", page: "tab-trends-onedayTrends", shows: [SCRIPT] },
@@ -74,6 +86,10 @@ for (const screen of SCREENS) {
     const page = app.locator(`[data-page="${screen.page}"]`);
     await expect(page).toBeVisible();
     for (const t of screen.shows) await expect(page).toContainText(t, { timeout: 10_000 });
+    for (const [i, t] of (screen.named ?? []).entries())
+      await expect(page.getByTestId("tile").nth(i)).toHaveAccessibleName(
+        new RegExp(t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")),
+      );
     await app.waitForTimeout(800); // the first poll's rows, strips and charts are in
     await expectInert(app, screen.page);
     // The picker lists the user's tags with their descriptions and values.

@@ -173,7 +173,7 @@ describe("every finite number has a true text", () => {
     const reference = twoDecimalsReference.format(n);
     expect(twoDecimals(String(n))).toBe(reference);
     expect(twoDecimals(n.toExponential())).toBe(reference);
-    expect(trendInitial(n)).toBe(reference);
+    if (Math.abs(n) < 1e15) expect(trendInitial(n)).toBe(reference);
   });
 
   it.each([
@@ -194,6 +194,8 @@ describe("every finite number has a true text", () => {
 
   it("the trend read-out of 1e30 is not 1000.00", () => {
     expect(trendReadout(1e30)).toBe("1.00E30");
-    expect(trendInitial(1e30)).toBe(`1${"0".repeat(30)}.00`);
+    // At first too: the whole 31 digits would be cut by the cell and read as a smaller number.
+    expect(trendInitial(1e30)).toBe("1.00E30");
+    expect(trendInitial(-123456789012345.6)).toBe("-123456789012345.60");
   });
 });

@@ -141,7 +141,11 @@ export function trendReadout(n: number): string {
   return text.length > 7 ? compactForm(n) : text;
 }
 
-/** The initial read-out: two decimals, never compact. */
+/**
+ * The initial read-out: two decimals, never the K/M/B/T form. From 1e15 on the whole text (16 digits
+ * and more) would be cut by its cell and read as a smaller number: the power of ten shows it instead.
+ */
 export function trendInitial(n: number): string {
+  if (Math.abs(n) >= SCIENTIFIC_FROM && Number.isFinite(n)) return compactForm(n);
   return twoDecimals(plain(n)) ?? String(n);
 }

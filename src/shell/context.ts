@@ -59,8 +59,8 @@ export interface PushCalls {
 export interface PushSwitch {
   readonly pushNotification: { checked: boolean };
   pushNotificationChange(): void;
-  /** The line under the switch: whether alarms reach this phone, and whether that is good news. */
-  status(): PushStatusLine;
+  /** The line under the switch: whether alarms reach this phone; null until the push side has loaded. */
+  status(): PushStatusLine | null;
 }
 
 export interface PushStatusLine {

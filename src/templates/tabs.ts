@@ -15,6 +15,7 @@ import {
   trendingUpOutline,
 } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { PUSH_STATUS_TEXTS } from "../push/push-status";
 import {
   type MainController,
   MENU_BOTTOM,
@@ -59,9 +60,16 @@ const STATUS_CLASS: Record<string, string> = {
   waiting: "kb-push-status-pending",
 };
 
+/** Before the push side has loaded (the first moments after start) only the switch is known. */
+function unloadedStatus(on: boolean) {
+  return on
+    ? { kind: "connecting", text: PUSH_STATUS_TEXTS.connecting }
+    : { kind: "off", text: PUSH_STATUS_TEXTS.off };
+}
+
 /** Whether alarms reach this phone, read out when it changes. */
 function pushStatusLine(ctrl: MainController): TemplateResult {
-  const status = ctrl.push.status();
+  const status = ctrl.push.status() ?? unloadedStatus(ctrl.push.pushNotification.checked);
   // A list item of its own: the menu's list holds only items.
   return html`<div role="listitem"><p
     class="kb-push-status ${STATUS_CLASS[status.kind] ?? ""}"

@@ -2,7 +2,6 @@
 // and its code would weigh on the first load. Calls made before it has loaded wait for it.
 
 import type { DeviceId, Push } from "../core/ports";
-import { PUSH_STATUS_TEXTS } from "../push/push-status";
 import type { PushCalls, PushSwitch } from "../shell/context";
 import { keys } from "../store/keys";
 import type { LocalStorageService } from "../store/localstorage";
@@ -18,11 +17,6 @@ export const UNLOADED_PUSH: PushPorts = {
   deviceId: { get: () => Promise.reject(new Error("push side not loaded")) } satisfies DeviceId,
   nativeAlert: null,
 };
-
-const UNLOADED_STATUS = {
-  on: { kind: "connecting", text: PUSH_STATUS_TEXTS.connecting, ok: false },
-  off: { kind: "off", text: PUSH_STATUS_TEXTS.off, ok: false },
-} as const;
 
 export function lazyPushCalls(loaded: Promise<PushWiring>): PushCalls {
   const later = (fn: (w: PushWiring) => void) => {
@@ -58,7 +52,8 @@ export function lazyPushSwitch(
       });
     },
     status() {
-      if (ready === null) return shown.checked ? UNLOADED_STATUS.on : UNLOADED_STATUS.off;
+      // Not loaded yet: the menu says what it can from the switch alone.
+      if (ready === null) return null;
       ready.pushNotification.checked = shown.checked;
       return ready.status();
     },

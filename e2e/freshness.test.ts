@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { signedIn, tap } from "./app";
-import { expect, test } from "./fixtures";
+import { expect, expectAccessible, test } from "./fixtures";
 import { looks } from "./looks";
 import { seedStore, signedInStore } from "./signed-in";
 
@@ -103,6 +103,11 @@ for (const s of SCREENS) {
     for (let i = 0; i < count; i++)
       await expect(markText(items, i)).toHaveText(new RegExp(`^as of ${TIME}$`));
     await looks(app, `failed-${s.page}`, marksOf(items).first());
+    // The marks are read out and can be read, in either scheme (once the tiles' colour change is over).
+    for (const scheme of ["dark", "light"] as const) {
+      await app.emulateMedia({ colorScheme: scheme });
+      await expect(() => expectAccessible(app)).toPass({ timeout: 5_000 });
+    }
 
     sim.admin.clearFault(s.endpoint);
     await app.locator(`[data-page=${s.page}]`).getByTestId("failure-refresh").click();

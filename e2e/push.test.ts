@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import type { Simulator } from "../sim/server";
 import { settled } from "./app";
 import { expect, test } from "./fixtures";
+import { looks } from "./looks";
 
 // The plant's clock stands still, so that only the alarms this test raises become active.
 test.use({ simOptions: { now: () => new Date(2026, 2, 5, 9, 7, 3).getTime() } });
@@ -126,6 +127,7 @@ test("an alarm raised on the plant shows one 'Alarm Occured' alert; the menu's s
     arrived("Raw water inflow above high limit 470 m3/h"),
   );
   await app.screenshot({ path: "test-results/screens/push-alert.png" });
+  await looks(app, "alarm-alert");
   await alert.getByRole("button", { name: "OK" }).click();
   await expect(alerts(app)).toHaveCount(0);
 
@@ -317,7 +319,7 @@ test("a storm of 10,000 alarms: the count says how many truly wait, the oldest c
   }
   await ok();
   await expect(message()).toHaveText(/^9949 more alarms arrived while the ones before waited here/);
-  await app.screenshot({ path: "test-results/screens/push-storm-summary.png" });
+  await looks(app, "push-storm-summary");
   await ok();
   await expect(app.locator("ion-alert:not(.overlay-hidden)")).toHaveCount(0);
   expect(

@@ -3,6 +3,7 @@
 import { startSimulator } from "../sim/server";
 import { popup, tap, typeCredentials, withDemoPlant } from "./app";
 import { expect, test } from "./fixtures";
+import { looks } from "./looks";
 
 test("a second window signing in to another plant as another user takes the first back to the login screen", async ({
   app,
@@ -41,7 +42,7 @@ test("a second window signing in to another plant as another user takes the firs
     await expect(
       app.getByRole("alert").filter({ hasText: "Another window of this app changed" }),
     ).toBeVisible();
-    await app.screenshot({ path: "test-results/screens/two-windows-first.png" });
+    await looks(app, "two-windows-first");
 
     await expect(second.locator("ion-loading")).toHaveCount(0);
     await typeCredentials(second, "engineer", "engineer1");

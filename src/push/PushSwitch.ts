@@ -27,13 +27,17 @@ export class PushNotificationSwitch implements PushSwitch {
   /** Runs after the switch moved; `pushNotification.checked` already holds its new position. */
   pushNotificationChange(): void {
     const { store } = this.ctx();
+    const position = this.pushNotification.checked ? "true" : "false";
+    if (!store.atomically(() => store.set(this.key, position))) {
+      // A position that a full store refused is not taken: the switch goes back, the plant hears nothing.
+      this.pushNotification.checked = !this.pushNotification.checked;
+      return;
+    }
     if (this.pushNotification.checked) {
-      store.set(this.key, "true");
       this.service.enablePush("true");
       this.startWhenReady();
     } else {
       // The push service keeps running; the plant server stops sending to this phone.
-      store.set(this.key, "false");
       this.service.enablePush("false");
     }
   }

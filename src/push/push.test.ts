@@ -371,6 +371,18 @@ describe("push switch", () => {
     expect(w.deviceId.calls).toBe(0);
   });
 
+  it("a position that a full store refuses puts the switch back and sends nothing", async () => {
+    const w = pushWorld({ store: { [keys.enablePush(PLANT, USER)]: "true" } });
+    const sw = w.frameSwitch();
+    w.kv.refuses = (k) => k === keys.enablePush(PLANT, USER);
+    sw.pushNotification.checked = false;
+    sw.pushNotificationChange();
+    await w.clock.advance(10);
+    expect(sw.pushNotification.checked).toBe(true);
+    expect(w.kv.get(keys.enablePush(PLANT, USER))).toBe("true");
+    expect(w.http.requests).toHaveLength(0);
+  });
+
   it("off stores false and sends enablepush false; on stores true, sends enablepush true and starts", async () => {
     const w = pushWorld({ store: { [keys.uniqueDeviceId(PLANT)]: "dev-1" } });
     const sw = w.frameSwitch();

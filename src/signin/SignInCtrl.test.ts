@@ -253,6 +253,33 @@ describe("the usual sign-in", () => {
   });
 });
 
+describe("a sign-in that a full store cannot keep", () => {
+  it.each([
+    ["the usual path", {}],
+    [
+      "the override",
+      {
+        [keys.storedSiteUser("North Works")]: "engineer",
+        [keys.selectedParams("North Works", "engineer")]: "[]",
+      },
+    ],
+  ])("%s stays on the login screen with the store as it was, and reports nothing", async (_n, extra) => {
+    const { w, signIn } = ready(extra);
+    const before = w.kv.snapshot();
+    // The user's name does not fit any more; the record's own change would.
+    w.kv.refuses = (k) => k === keys.activeSiteUser;
+    signIn();
+    await w.clock.advance(500);
+    // The override asks first.
+    if (w.popups.last) await w.popups.last.tap("Ok");
+    await w.clock.advance(6000);
+    expect(w.kv.snapshot()).toEqual(before);
+    expect(w.pushCalls).toEqual([]);
+    expect(w.navigator.calls).toEqual([]);
+    expect(w.overlay.text).toBeNull();
+  });
+});
+
 describe("a second LOGIN while one runs", () => {
   // The overlay that blocks the screen comes up a moment after the tap; a quick second tap gets through.
   it.each([

@@ -200,16 +200,18 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       this.ctx.log.debug(`login: no plant record at ${entry.value}`);
       return;
     }
-    this.fillCredentials(record);
     record.selectedOpt = { label: record.plantName, value: entry.value };
-    this.selectedOption = { ...record.selectedOpt };
-    this.target = { name: record.plantName, ip: record.plantIp };
-    store.atomically(() => {
+    const kept = store.atomically(() => {
       store.set(keys.activeSelPlant, record.plantName);
       store.set(keys.activeSelPlantIp, record.plantIp);
       store.clear(keys.loginCache);
       this.passwords.writePlants(store, records);
     });
+    // A choice the store could not keep is not made: the screen stays on the plant the store names.
+    if (!kept) return;
+    this.fillCredentials(record);
+    this.selectedOption = { ...record.selectedOpt };
+    this.target = { name: record.plantName, ip: record.plantIp };
   }
 
   /** The dialog's submit, in the mode it was opened in. */
@@ -268,21 +270,23 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
   private getParentLoginModal(typed: PlantFields): void {
     const { store } = this.ctx;
     const { records, options, chosen } = addToList(store.getPlantDet(keys.plantData), typed);
-    this.options = options;
-    this.selectedOption = chosen;
-    this.emptyForm();
-    this.isPlantAdded = "true";
-    this.target = { name: typed.name, ip: typed.ipAddress };
-    store.atomically(() => {
+    const kept = store.atomically(() => {
       store.set(keys.activeSelPlant, typed.name);
       store.setSelectOpts(keys.optionItems, options);
       this.passwords.writePlants(store, records);
       store.set(keys.activeSelPlantIp, typed.ipAddress);
       store.clear(keys.loginCache);
     });
+    this.scope.hideOverlay();
+    // A plant the store could not keep is not added: the dialog keeps what was typed.
+    if (!kept) return;
+    this.options = options;
+    this.selectedOption = chosen;
+    this.emptyForm();
+    this.isPlantAdded = "true";
+    this.target = { name: typed.name, ip: typed.ipAddress };
     this.isBtnDisabled = false;
     this.modalOpen = false;
-    this.scope.hideOverlay();
   }
 
   /** The first-plant dialog committed its plant. */
@@ -343,14 +347,6 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     const entry = this.editing ?? this.selectedOption;
     const stored = store.getPlantDet(keys.plantData);
     const change = entry ? editInList(stored, entry, typed) : null;
-    if (change) {
-      this.options = change.options;
-      this.selectedOption = change.chosen;
-      if (!change.chosen) this.ctx.log.debug("login: no plant record for the edited entry");
-    }
-    this.emptyForm();
-    this.isPlantAdded = "true";
-    this.target = { name: typed.name, ip: typed.ipAddress };
     const kept = store.atomically(() => {
       if (change) {
         store.setSelectOpts(keys.optionItems, change.options);
@@ -360,10 +356,20 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
       store.set(keys.activeSelPlantIp, typed.ipAddress);
       store.clear(keys.loginCache);
     });
-    if (kept && change && change.oldName !== null) this.passwords.move(change.oldName, typed.name);
+    this.scope.hideOverlay();
+    // An edit the store could not keep is not made: the dialog keeps what was typed.
+    if (!kept) return;
+    if (change) {
+      this.options = change.options;
+      this.selectedOption = change.chosen;
+      if (!change.chosen) this.ctx.log.debug("login: no plant record for the edited entry");
+      if (change.oldName !== null) this.passwords.move(change.oldName, typed.name);
+    }
+    this.emptyForm();
+    this.isPlantAdded = "true";
+    this.target = { name: typed.name, ip: typed.ipAddress };
     this.modalOpen = false;
     this.editing = null;
-    this.scope.hideOverlay();
   }
 
   deletePlant(entry: ListEntry | null = this.selectedOption): void {
@@ -385,17 +391,22 @@ export class SignInCtrl implements PlantDialog, FirstPlantHost {
     const { store, pushService } = this.ctx;
     const plant = store.get(keys.activeSelPlant) ?? entry.label;
     const change = deleteFromList(store.getPlantDet(keys.plantData), this.options, entry);
-    this.options = change.options;
-    this.isBtnDisabled = true;
-    this.selectedOption = null;
-    this.emptyForm();
-    this.isPlantAdded = "true";
-    store.atomically(() => {
+    const kept = store.atomically(() => {
       store.setSelectOpts(keys.optionItems, change.options);
       this.passwords.writePlants(store, change.records);
       store.clear(keys.loginCache);
       for (const key of plantDeletionKeys(plant, change.user)) store.clear(key);
     });
+    // A deletion the store could not keep is not made: the plant stays, and nothing is sent.
+    if (!kept) {
+      this.isBtnDisabled = false;
+      return;
+    }
+    this.options = change.options;
+    this.isBtnDisabled = true;
+    this.selectedOption = null;
+    this.emptyForm();
+    this.isPlantAdded = "true";
     // Two plants may share a name after an edit: the survivor keeps the password.
     const name = change.deletedName ?? plant;
     if (!change.records.some((r) => r.plantName === name)) this.passwords.forget(name);

@@ -64,15 +64,17 @@ export class addPlantCntrl implements PlantDialog {
   private commit(typed: PlantFields): void {
     const { store } = this.ctx;
     const { records, options, chosen } = firstPlantList(typed);
-    store.atomically(() => {
+    const kept = store.atomically(() => {
       store.set(keys.loginId, typed.name);
       store.set(keys.activeSelPlant, typed.name);
       store.set(keys.activeSelPlantIp, typed.ipAddress);
       store.setSelectOpts(keys.optionItems, options);
       this.host.passwords.writePlants(store, records);
     });
+    this.scope.hideOverlay();
+    // A plant the store could not keep is not added: the dialog keeps what was typed.
+    if (!kept) return;
     this.modalOpen = false;
     this.host.firstPlantAdded(options, chosen ?? { label: typed.name, value: 1 }, typed);
-    this.scope.hideOverlay();
   }
 }

@@ -130,12 +130,18 @@ export class SignInHandshake {
       );
       return;
     }
-    store.atomically(() => {
+    const kept = store.atomically(() => {
       store.set(keys.activeSiteUser, attempt.username);
       store.clear(keys.signedOut);
       this.keepRecords(records, attempt);
       store.set(keys.storedSiteUser(plant), attempt.username);
     });
+    // A sign-in the store could not keep goes no further: the screens would read the user before it.
+    if (!kept) {
+      this.signingIn = false;
+      this.scope.hideOverlay();
+      return;
+    }
     const { pushService } = this.ctx;
     pushService.updateMobileInfo();
     this.scope.after(SIGNIN_DELAYS.initialize, () => pushService.initialize());
@@ -160,7 +166,7 @@ export class SignInHandshake {
     const { store, pushService } = this.ctx;
     const plant = store.get(keys.activeSelPlant) ?? attempt.plant;
     // The previous user's choices go only together with the new user's record being kept.
-    store.atomically(() => {
+    const kept = store.atomically(() => {
       store.set(keys.activeSiteUser, attempt.username);
       store.clear(keys.signedOut);
       store.clear(keys.loginCache);
@@ -168,6 +174,7 @@ export class SignInHandshake {
       store.set(keys.storedSiteUser(plant), attempt.username);
       for (const key of overrideUserKeys(plant, previousUser)) store.clear(key);
     });
+    if (!kept) return;
     pushService.updateMobileInfo();
     store.set(keys.loginCache, "true");
     this.goToDashAndRestart();

@@ -559,16 +559,19 @@ describe("deleting a plant", () => {
 });
 
 describe("a store that is full", () => {
-  // The refused write comes after others of the same change: those go back too.
+  // The refused write comes after others of the same change: those go back too, and the screen shows
+  // what the store holds.
   it.each([
     [
       "choosing a plant",
       keys.plantData,
+      false,
       async (ctrl: SignInCtrl) => ctrl.selectOnAddPlant({ label: "South Mill", value: 2 }),
     ],
     [
       "adding a plant",
       keys.activeSelPlantIp,
+      true,
       async (ctrl: SignInCtrl) => {
         ctrl.selectOnAddPlant({ label: "Add Plant", value: 0 });
         ctrl.plantData({ name: "East Yard", ipAddress: "10.0.0.3" });
@@ -577,28 +580,49 @@ describe("a store that is full", () => {
     [
       "editing a plant",
       keys.activeSelPlantIp,
+      true,
       async (ctrl: SignInCtrl, tap: () => Promise<void>) => {
         ctrl.editPlant({ label: "North Works", value: 1 });
         ctrl.plantData({ name: "West Hall", ipAddress: "10.0.0.5" });
         await tap();
       },
     ],
-  ] as const)("%s leaves every key as it was when %s is refused", async (_n, refused, change) => {
-    const w = signInWorld({
-      store: storedList([A, B], {
-        activeSelPlant: "North Works",
-        activeSelPlantIp: "10.0.0.1",
-        loginCache: "true",
-      }),
-    });
-    const ctrl = w.open();
-    await w.clock.advance(0);
-    const before = w.kv.snapshot();
-    w.kv.refuses = (k) => k === refused;
-    await change(ctrl, async () => {
-      await w.popups.last?.tap("OK");
-    });
-    await w.clock.advance(0);
-    expect(w.kv.snapshot()).toEqual(before);
-  });
+    [
+      "deleting a plant",
+      keys.optionItems,
+      false,
+      async (ctrl: SignInCtrl, tap: () => Promise<void>) => {
+        ctrl.deletePlant({ label: "North Works", value: 1 });
+        await tap();
+      },
+    ],
+  ] as const)(
+    "%s leaves every key and the list as they were when %s is refused",
+    async (_n, refused, dialog, change) => {
+      const w = signInWorld({
+        store: storedList([A, B], {
+          activeSelPlant: "North Works",
+          activeSelPlantIp: "10.0.0.1",
+          loginCache: "true",
+        }),
+      });
+      const ctrl = w.open();
+      await w.clock.advance(0);
+      const before = w.kv.snapshot();
+      // What the list offers and what LOGIN would sign in to.
+      const shown = () => [ctrl.options, ctrl.target];
+      const was = structuredClone(shown());
+      w.kv.refuses = (k) => k === refused;
+      await change(ctrl, async () => {
+        await w.popups.last?.tap("OK");
+      });
+      await w.clock.advance(1000);
+      expect(w.kv.snapshot()).toEqual(before);
+      expect(shown()).toEqual(was);
+      // The dialog keeps what was typed.
+      expect(ctrl.modalOpen).toBe(dialog);
+      expect(w.overlay.text).toBeNull();
+      expect(w.pushCalls).toEqual([]);
+    },
+  );
 });

@@ -101,6 +101,8 @@ test("pick three tags, read the legend and chart on both tabs by dragging a fing
   await chartDrawn(app);
   await shot(app, "trends-oneday");
   expect(sim.admin.requests("mobileTrends").at(-1)?.form).toEqual([["checked", TAGS.join(",")]]);
+  // The tab's own initial cursor first: coming after the drag, it would set its read-out again.
+  await expect(app.getByTestId("trend-chart")).toHaveAttribute("data-line", /^xPlotLine\d+$/);
   await drag(app, [0.9, 0.7]);
   await expect(app.getByTestId("trend-date")).toHaveText("Drag on chart for values..");
   await drag(app, [0.1, 0.3], false);

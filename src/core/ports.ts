@@ -28,12 +28,22 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
   /** A reply body longer than this many bytes fails with "size". Absent: no cap of our own. */
   readonly maxBytes?: number;
-  /** False: the body is not read as JSON here (`json` stays undefined); its reader takes the text. */
+  /**
+   * False: the body is not read as JSON here (`json` stays undefined); its reader takes the text, or the
+   * bytes where the adapter has them (then `text` is empty).
+   */
   readonly parse?: boolean;
 }
 
 export type HttpResult =
-  | { readonly ok: true; readonly status: number; readonly text: string; readonly json: unknown }
+  | {
+      readonly ok: true;
+      readonly status: number;
+      readonly text: string;
+      readonly json: unknown;
+      /** The body undecoded, for a request with `parse: false`, where the adapter read it as bytes. */
+      readonly bytes?: Uint8Array;
+    }
   | {
       readonly ok: false;
       readonly reason: "status" | "network" | "timeout" | "size";
@@ -251,10 +261,13 @@ export type DecodedMembers =
  */
 export interface TrendReader {
   /** A trend tab's reply, walked for the wanted series. */
-  read(text: string, wanted: readonly string[]): Promise<DecodedTrend>;
+  read(body: ReplyBody, wanted: readonly string[]): Promise<DecodedTrend>;
   /** The dashboard's strip reply, as its members. */
-  members(text: string): Promise<DecodedMembers>;
+  members(body: ReplyBody): Promise<DecodedMembers>;
 }
+
+/** A reply's body as a reader elsewhere takes it: its text, or the bytes a browser read (moved on). */
+export type ReplyBody = string | Uint8Array;
 
 export interface ScriptRunner {
   /** Fails when the script cannot run or defines no `returnSecNum`. */

@@ -3,7 +3,8 @@ import type { ScreenScope } from "./scope";
 
 /** What a plant request resolves with; it never rejects. */
 export type ReplyOutcome =
-  { readonly ok: true; readonly json: unknown; readonly text?: string } | { readonly ok: false };
+  | { readonly ok: true; readonly json: unknown; readonly text?: string; readonly bytes?: Uint8Array }
+  | { readonly ok: false };
 
 /** Where the data a request holds came from. */
 export type DataSource = { readonly from: "reply"; readonly fresh: boolean } | { readonly from: "store" };
@@ -59,10 +60,10 @@ export interface ScreenRequestConfig<T, A, E extends string> {
   /** The reply's data, or null for a wrong shape or an error answer (which changes nothing). */
   read(json: unknown, arg: A): T | null;
   /**
-   * Reads the reply's text elsewhere (off the main thread) instead of as JSON here; `read` then gets
-   * what it resolves with. It must never reject.
+   * Reads the reply's body (its text, or the bytes the browser read) elsewhere, off the main thread,
+   * instead of as JSON here; `read` then gets what it resolves with. It must never reject.
    */
-  decode?(text: string, arg: A): Promise<unknown>;
+  decode?(body: string | Uint8Array, arg: A): Promise<unknown>;
   /** Names the newest-wins sequence and the poll timer. */
   readonly kind: string;
   /** The poll period (ms), for requests that repeat. */
@@ -129,7 +130,9 @@ export class ScreenRequest<T, A = void, E extends string = string> {
     const sent = this.deps.send(this.config.endpoint, this.config.form(arg), decode !== undefined);
     const request: Promise<ReplyOutcome> = decode
       ? sent.then(async (reply) =>
-          reply.ok ? { ok: true, json: await decode.call(this.config, reply.text ?? "", arg) } : reply,
+          reply.ok
+            ? { ok: true, json: await decode.call(this.config, reply.bytes ?? reply.text ?? "", arg) }
+            : reply,
         )
       : sent;
     return scope.newest(`${this.config.kind}:${lane}`, request, (reply) => this.complete(lane, arg, reply));

@@ -90,10 +90,13 @@ export function quotedUser(user: string): string {
 }
 
 export type Reply =
-  { readonly ok: true; readonly json: unknown; readonly text: string } | { readonly ok: false };
+  | { readonly ok: true; readonly json: unknown; readonly text: string; readonly bytes?: Uint8Array }
+  | { readonly ok: false };
 
 function toReply(result: HttpResult): Reply {
-  return result.ok ? { ok: true, json: result.json, text: result.text } : { ok: false };
+  if (!result.ok) return { ok: false };
+  const { json, text, bytes } = result;
+  return bytes === undefined ? { ok: true, json, text } : { ok: true, json, text, bytes };
 }
 
 /** Requests to a plant server: URL scheme, encoding and time-outs in one place. */

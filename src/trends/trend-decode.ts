@@ -2,7 +2,7 @@
 // off the main thread (a worker in the browser), so that a megabyte of JSON never holds up the screen;
 // its lists leave as typed arrays wherever they hold no gap, which a worker hands back without a copy.
 import type { NumberList, ValueList } from "../core/chart-spec";
-import type { DecodedMembers, DecodedTrend, SeriesStats } from "../core/ports";
+import type { DecodedMembers, DecodedTrend, ReplyBody, SeriesStats } from "../core/ports";
 import { readTrendReply } from "../server/replies";
 import type { Series } from "./graphPlotService";
 import { alignSeries, MAX_TRENDS, type TrendData, walkTrendReply } from "./trend-data";
@@ -206,9 +206,14 @@ export function readDecodedMembers(
     : null;
 }
 
+/** A body as text: the bytes a browser read are UTF-8. */
+export function bodyText(body: ReplyBody): string {
+  return typeof body === "string" ? body : new TextDecoder().decode(body);
+}
+
 /** The same reading in line, for tests and for a browser that cannot start the worker. */
 export const inlineTrendReader = {
-  read: (text: string, wanted: readonly string[]): Promise<DecodedTrend> =>
-    Promise.resolve(decodeTrend(text, wanted)),
-  members: (text: string): Promise<DecodedMembers> => Promise.resolve(decodeMembers(text)),
+  read: (body: ReplyBody, wanted: readonly string[]): Promise<DecodedTrend> =>
+    Promise.resolve(decodeTrend(bodyText(body), wanted)),
+  members: (body: ReplyBody): Promise<DecodedMembers> => Promise.resolve(decodeMembers(bodyText(body))),
 };

@@ -14,13 +14,21 @@ export function parseJson(text: string): unknown {
   }
 }
 
-/** The body read as a stream, given up as soon as it passes `maxBytes`. */
-async function readCapped(response: Response, maxBytes: number): Promise<string | null> {
+/**
+ * The body read as a stream, given up as soon as it passes `maxBytes`: as text, or (`raw`) as its bytes,
+ * for a reader elsewhere that takes them without a copy.
+ */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+  raw: boolean,
+): Promise<string | Uint8Array | null> {
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > maxBytes) return null;
-  if (!response.body) return "";
+  if (!response.body) return raw ? new Uint8Array(0) : "";
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
+  const pieces: Uint8Array[] = [];
   let bytes = 0;
   let text = "";
   for (;;) {
@@ -31,9 +39,17 @@ async function readCapped(response: Response, maxBytes: number): Promise<string 
       await reader.cancel().catch(() => {});
       return null;
     }
-    text += decoder.decode(value, { stream: true });
+    if (raw) pieces.push(value);
+    else text += decoder.decode(value, { stream: true });
   }
-  return text + decoder.decode();
+  if (!raw) return text + decoder.decode();
+  const body = new Uint8Array(bytes);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.byteLength;
+  }
+  return body;
 }
 
 /** fetch with a time-out and a size cap; cookies of the plant server go back with every request. */
@@ -69,17 +85,15 @@ export class FetchHttp implements Http {
         controller.abort();
         return { ok: false, reason: "status", status: response.status };
       }
-      const text = await readCapped(response, request.maxBytes ?? MAX_REPLY_BYTES);
-      if (text === null) {
+      const raw = request.parse === false;
+      const body = await readCapped(response, request.maxBytes ?? MAX_REPLY_BYTES, raw);
+      if (body === null) {
         controller.abort();
         return { ok: false, reason: "size" };
       }
-      return {
-        ok: true,
-        status: response.status,
-        text,
-        json: request.parse === false ? undefined : parseJson(text),
-      };
+      if (typeof body !== "string")
+        return { ok: true, status: response.status, text: "", bytes: body, json: undefined };
+      return { ok: true, status: response.status, text: body, json: parseJson(body) };
     } catch {
       return { ok: false, reason: timedOut ? "timeout" : "network" };
     } finally {

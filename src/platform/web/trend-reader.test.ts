@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decodeTrend } from "../../trends/trend-decode";
+import type { ReplyBody } from "../../core/ports";
+import { bodyText, decodeTrend } from "../../trends/trend-decode";
 import { type TrendWorkerLike, WorkerTrendReader } from "./trend-reader";
 
 /** A worker stand-in: answers in a later task, in the order asked, or fails. */
@@ -8,15 +9,23 @@ function standIn() {
     message: [],
     error: [],
   };
-  const asked: Array<{ id: number; text: string; wanted: string[] }> = [];
+  const asked: Array<{ id: number; text: ReplyBody; wanted: string[] }> = [];
+  const moved: Transferable[][] = [];
   const worker: TrendWorkerLike = {
-    postMessage: (m) => void asked.push(m),
+    postMessage: (m, transfer) => {
+      asked.push(m);
+      moved.push(transfer);
+    },
     addEventListener: (type: "message" | "error", fn: never) => void listeners[type].push(fn),
   };
   return {
     worker,
     asked,
-    answer(id: number, data: unknown = decodeTrend(asked.find((a) => a.id === id)?.text ?? "", [])) {
+    moved,
+    answer(
+      id: number,
+      data: unknown = decodeTrend(bodyText(asked.find((a) => a.id === id)?.text ?? ""), []),
+    ) {
       for (const fn of listeners.message) fn({ data: { id, decoded: data } } as MessageEvent<unknown>);
     },
     fail: () => {
@@ -39,6 +48,17 @@ describe("WorkerTrendReader", () => {
     const third = reader.read("{}", []);
     w.answer(3, "garbage");
     expect(await third).toEqual({ kind: "none" });
+  });
+
+  it("moves a body of bytes to the worker; a text goes as it is", async () => {
+    const w = standIn();
+    const reader = new WorkerTrendReader(() => w.worker);
+    const bytes = new TextEncoder().encode('{"Error":"bytes"}');
+    const first = reader.members(bytes);
+    void reader.read("{}", []);
+    expect(w.moved).toEqual([[bytes.buffer], []]);
+    w.answer(1);
+    expect(await first).toEqual({ kind: "error", text: "bytes" });
   });
 
   it("a worker that fails or cannot start leaves the reading to the page", async () => {

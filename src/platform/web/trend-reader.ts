@@ -1,18 +1,21 @@
-import type { DecodedMembers, DecodedTrend, TrendReader } from "../../core/ports";
+import type { DecodedMembers, DecodedTrend, ReplyBody, TrendReader } from "../../core/ports";
 
 type Op = "trend" | "members";
 type Decoded = DecodedTrend | DecodedMembers;
 
 /** The part of a Worker the reader uses; tests give a stand-in. */
 export interface TrendWorkerLike {
-  postMessage(message: { id: number; op: Op; text: string; wanted: string[] }): void;
+  postMessage(
+    message: { id: number; op: Op; text: ReplyBody; wanted: string[] },
+    transfer: Transferable[],
+  ): void;
   addEventListener(type: "message", fn: (ev: MessageEvent<unknown>) => void): void;
   addEventListener(type: "error", fn: () => void): void;
 }
 
 interface Waiting {
   readonly op: Op;
-  readonly text: string;
+  readonly text: ReplyBody;
   readonly wanted: readonly string[];
   resolve(decoded: Decoded): void;
 }
@@ -21,8 +24,9 @@ const newWorker = (): TrendWorkerLike =>
   new Worker(new URL("./trend-reader.worker.ts", import.meta.url), { type: "module", name: "trend-reader" });
 
 /** Reads in line, for a browser where the worker cannot start; loaded only then. */
-async function inline(op: Op, text: string, wanted: readonly string[]): Promise<Decoded> {
+async function inline(op: Op, body: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
   const m = await import("../../trends/trend-decode");
+  const text = m.bodyText(body);
   return op === "members" ? m.decodeMembers(text) : m.decodeTrend(text, wanted);
 }
 
@@ -41,22 +45,26 @@ export class WorkerTrendReader implements TrendReader {
 
   constructor(private readonly makeWorker: () => TrendWorkerLike = newWorker) {}
 
-  read(text: string, wanted: readonly string[]): Promise<DecodedTrend> {
+  read(text: ReplyBody, wanted: readonly string[]): Promise<DecodedTrend> {
     // The worker answers each question with the reading its op names.
     return this.ask("trend", text, wanted) as Promise<DecodedTrend>;
   }
 
-  members(text: string): Promise<DecodedMembers> {
+  members(text: ReplyBody): Promise<DecodedMembers> {
     return this.ask("members", text, []) as Promise<DecodedMembers>;
   }
 
-  private ask(op: Op, text: string, wanted: readonly string[]): Promise<Decoded> {
+  private ask(op: Op, text: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
     const worker = this.current();
     if (worker === null) return inline(op, text, wanted).catch((): Decoded => ({ kind: "none" }));
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, { op, text, wanted, resolve });
-      worker.postMessage({ id, op, text, wanted: [...wanted] });
+      // Bytes move to the worker without a copy (and are gone here); a text is copied.
+      worker.postMessage(
+        { id, op, text, wanted: [...wanted] },
+        typeof text === "string" ? [] : [text.buffer],
+      );
     });
   }
 
@@ -92,6 +100,10 @@ export class WorkerTrendReader implements TrendReader {
     this.worker = null;
     const left = [...this.waiting.values()];
     this.waiting.clear();
-    for (const w of left) void this.ask(w.op, w.text, w.wanted).then(w.resolve);
+    // A text is read here instead; bytes went to the worker, and their reply counts as unreadable.
+    for (const w of left) {
+      if (typeof w.text === "string") void this.ask(w.op, w.text, w.wanted).then(w.resolve);
+      else w.resolve({ kind: "none" });
+    }
   }
 }

@@ -1,7 +1,7 @@
 // The worker that reads trend replies: parsing and walking a megabyte of JSON here keeps the page's
 // thread free; the series go back as typed arrays, moved rather than copied.
 import type { DecodedMembers, DecodedTrend } from "../../core/ports";
-import { decodeMembers, decodeTrend, transferables } from "../../trends/trend-decode";
+import { bodyText, decodeMembers, decodeTrend, transferables } from "../../trends/trend-decode";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -11,8 +11,11 @@ scope.addEventListener("message", (ev: MessageEvent<unknown>) => {
   let decoded: DecodedTrend | DecodedMembers = { kind: "none" };
   try {
     const wanted = Array.isArray(ask.wanted) ? ask.wanted.filter((w) => typeof w === "string") : [];
-    if (typeof ask.text === "string")
-      decoded = ask.op === "members" ? decodeMembers(ask.text) : decodeTrend(ask.text, wanted);
+    const body = ask.text;
+    if (typeof body === "string" || body instanceof Uint8Array) {
+      const text = bodyText(body);
+      decoded = ask.op === "members" ? decodeMembers(text) : decodeTrend(text, wanted);
+    }
   } catch {
     decoded = { kind: "none" };
   }

@@ -22,6 +22,7 @@ for (const script of [
   "bench/trends.ts",
   "bench/pages.ts",
   "bench/picker.ts",
+  "bench/replies.ts",
 ]) {
   console.log(`\n== ${script}`);
   const out = execFileSync(process.execPath, ["--import", "tsx", script], {

@@ -31,7 +31,8 @@ test("a legacy password leaves the plant list at start-up and is still remembere
     localStorage.setItem("activeSelPlant", "Demo Plant");
     localStorage.setItem("activeSelPlantIp", address);
   }, sim.address);
-  await app.goto(`${sim.url}/#/login`);
+  // The login location without a hash change (which would start the app before the reload).
+  await app.evaluate(() => history.replaceState(null, "", "#/login"));
   await app.reload();
   await expect(app.locator("[data-page=login]")).toBeVisible();
   // Out of the list before the user did anything, yet shown as the remembered password.

@@ -26,6 +26,11 @@ async function readCapped(
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > maxBytes) return null;
   if (!response.body) return raw ? new Uint8Array(0) : "";
+  // Bytes of a declared length under the cap: read in one go (the browser holds a body to its length).
+  if (raw && declared > 0) {
+    const body = new Uint8Array(await response.arrayBuffer());
+    return body.byteLength > maxBytes ? null : body;
+  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   const pieces: Uint8Array[] = [];

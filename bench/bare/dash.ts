@@ -1,6 +1,8 @@
 // The dashboard's visible work and nothing more: three values with their names and units, the last
-// updated line, the alarm count, and a filled one-hour strip per value, polled every 10 s.
-import { formatDistanceStrict } from "date-fns";
+// updated line, the alarm count, and a filled one-hour strip per value, polled every 10 s. The line says
+// how long ago and at what time the last values came, as the app's does: its timer and each reply
+// change it.
+import { formatDistanceStrict, lightFormat } from "date-fns";
 import { html, render } from "lit-html";
 import type uPlot from "uplot";
 import { alarmCount, numbers, plot, post, ready, tags, trendTime } from "./plant";
@@ -17,6 +19,9 @@ let updated = "";
 let lastData = 0;
 const plots: Array<uPlot | null> = [null, null, null];
 const root = document.getElementById("root") as HTMLElement;
+
+const sinceLast = () =>
+  `${formatDistanceStrict(lastData, Date.now(), { addSuffix: true })}, ${lightFormat(lastData, "HH:mm:ss")}`;
 
 function view() {
   render(
@@ -39,6 +44,7 @@ async function values(): Promise<void> {
     return { name: p?.tag_description ?? t, value: String(p?.tag_value ?? "NA"), unit: p?.tag_unit ?? "" };
   });
   lastData = Date.now();
+  updated = sinceLast();
   view();
 }
 
@@ -73,7 +79,7 @@ setInterval(() => void values(), 10_000);
 setInterval(() => void strips(), 10_000);
 setInterval(() => void badge(), 10_000);
 setInterval(() => {
-  updated = formatDistanceStrict(lastData, Date.now(), { addSuffix: true });
+  updated = sinceLast();
   view();
 }, 10_000);
 ready();

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
-import { styleMap } from "lit-html/directives/style-map.js";
 import { DASH_TEXTS, type DashCtrl, type DashRow, rowKey } from "../dashboard/DashCtrl";
 import { STRIP_COUNT } from "../dashboard/strips";
 import { chart } from "../ui/chart";
@@ -23,7 +23,7 @@ function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResul
       <div
         class="kb-dash-value"
         data-test="dash-value"
-        style=${styleMap({ fontSize: `${r.cell.size}px`, color: shownColour(r.cell.colour) })}
+        style="font-size: ${r.cell.size}px; color: ${shownColour(r.cell.colour)}"
       >${r.cell.text}</div>
       <div class="kb-dash-unit" data-test="dash-unit">${r.tagUnit}</div>
       ${valueMark(ctrl.valueMark(r))}
@@ -35,13 +35,15 @@ function row(ctrl: DashCtrl, r: DashRow, i: number, kit: ViewKit): TemplateResul
 export function tabDashView(ctrl: DashCtrl, kit: ViewKit): TemplateResult {
   const empty = ctrl.nodata === "true";
   return html`<div class="ion-page" data-page="tab-dash">
-    ${dataScreenHeader(DASH_TEXTS.title, kit, {
-      showAlertCnt: ctrl.showAlertCnt,
-      toggleMenu: () => ctrl.toggleMenu(),
-      badge: () => ctrl.goToActiveAlerts(),
-      refresh: () => ctrl.refreshTags(),
-      edit: () => ctrl.edit(),
-    })}
+    ${guard([ctrl, kit.act, ctrl.showAlertCnt], () =>
+      dataScreenHeader(DASH_TEXTS.title, kit, {
+        showAlertCnt: ctrl.showAlertCnt,
+        toggleMenu: () => ctrl.toggleMenu(),
+        badge: () => ctrl.goToActiveAlerts(),
+        refresh: () => ctrl.refreshTags(),
+        edit: () => ctrl.edit(),
+      }),
+    )}
     ${kit.bar}
     <ion-content class="kb-dash">
       ${ctrl.showFailure ? failureBox(kit, () => ctrl.refreshTags()) : nothing}

@@ -15,7 +15,9 @@ import {
   trendingUpOutline,
 } from "ionicons/icons";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { PUSH_STATUS_TEXTS } from "../push/push-status";
+import type { PushStatusLine } from "../shell/context";
 import {
   type MainController,
   MENU_BOTTOM,
@@ -24,6 +26,8 @@ import {
   PUSH_LABEL,
 } from "../shell/MainController";
 import type { ViewKit } from "../ui/kit";
+
+const ALL_LINKS = [...MENU_TOP, ...MENU_BOTTOM];
 
 for (const define of [defineIcon, defineMenu, defineList, defineItem, defineLabel, defineToggle]) define();
 
@@ -61,15 +65,14 @@ const STATUS_CLASS: Record<string, string> = {
 };
 
 /** Before the push side has loaded (the first moments after start) only the switch is known. */
-function unloadedStatus(on: boolean) {
+function unloadedStatus(on: boolean): PushStatusLine {
   return on
-    ? { kind: "connecting", text: PUSH_STATUS_TEXTS.connecting }
-    : { kind: "off", text: PUSH_STATUS_TEXTS.off };
+    ? { kind: "connecting", text: PUSH_STATUS_TEXTS.connecting, ok: false }
+    : { kind: "off", text: PUSH_STATUS_TEXTS.off, ok: false };
 }
 
 /** Whether alarms reach this phone, read out when it changes. */
-function pushStatusLine(ctrl: MainController): TemplateResult {
-  const status = ctrl.push.status() ?? unloadedStatus(ctrl.push.pushNotification.checked);
+function pushStatusLine(status: PushStatusLine): TemplateResult {
   // A list item of its own: the menu's list holds only items.
   return html`<div role="listitem"><p
     class="kb-push-status ${STATUS_CLASS[status.kind] ?? ""}"
@@ -79,9 +82,9 @@ function pushStatusLine(ctrl: MainController): TemplateResult {
   >${status.text}</p></div>`;
 }
 
-export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
-  return html`<div class="kb-frame">
-    <ion-menu menu-id="side" content-id="kb-frame-content" swipe-gesture="false" type="overlay">
+/** The side menu; closed most of the time, so it is rebuilt only when what it shows has changed. */
+function sideMenu(ctrl: MainController, kit: ViewKit, status: PushStatusLine): TemplateResult {
+  return html`<ion-menu menu-id="side" content-id="kb-frame-content" swipe-gesture="false" type="overlay">
       <ion-header>
         <ion-toolbar class="kb-menu-head">
           <div class="kb-maker-logo" role="img" aria-label="Korimbalt">
@@ -105,11 +108,21 @@ export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
               >${PUSH_LABEL}</ion-toggle
             >
           </ion-item>
-          ${pushStatusLine(ctrl)}
+          ${pushStatusLine(status)}
           ${MENU_BOTTOM.map((l) => entry(ctrl, l, kit))}
         </ion-list>
       </ion-content>
-    </ion-menu>
+    </ion-menu>`;
+}
+
+export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
+  const status = ctrl.push.status() ?? unloadedStatus(ctrl.push.pushNotification.checked);
+  const current = ALL_LINKS.map((l) => ctrl.isCurrent(l)).join();
+  return html`<div class="kb-frame">
+    ${guard(
+      [ctrl, kit.act, ctrl.welcome, current, ctrl.push.pushNotification.checked, status.kind, status.text],
+      () => sideMenu(ctrl, kit, status),
+    )}
     <div class="ion-page" id="kb-frame-content">${kit.child}</div>
   </div>`;
 }

@@ -31,10 +31,8 @@ describe("passwords left in the plant list by an earlier version", () => {
       record("South Works", "legacy2", false, 2),
       record("East Works", "", true, 3),
     ]);
-    const moved = moveLegacyPasswords(w.store, w.secure, w.log);
-    // Before anything asynchronous has run: no password is left in the clear.
+    await moveLegacyPasswords(w.store, w.secure, w.log);
     expect(w.kv.get(keys.plantData)).not.toContain("legacy");
-    await moved;
     expect(Object.fromEntries(w.secure.data)).toEqual({ "North Works": "legacy1" });
     expect(
       w.store.getPlantDet(keys.plantData).map((r) => [r.plantName, r.siteUserPass, r.isRemember]),
@@ -43,6 +41,39 @@ describe("passwords left in the plant list by an earlier version", () => {
       ["North Works", "", true],
       ["South Works", "", false],
       ["East Works", "", true],
+    ]);
+    expect(w.log.lines.join("\n")).not.toContain("legacy");
+  });
+
+  it("stay in the list until the secure store holds them, so a reload or a refused write loses none", async () => {
+    const w = world([
+      addPlantRow(),
+      record("North Works", "legacy1", true, 1),
+      record("South Works", "legacy2", true, 2),
+    ]);
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const set = w.secure.set.bind(w.secure);
+    w.secure.set = async (name, value) => {
+      if (name === "North Works") await held;
+      if (name === "South Works") throw new Error("refused");
+      return set(name, value);
+    };
+    const moved = moveLegacyPasswords(w.store, w.secure, w.log);
+    await Promise.resolve();
+    // A reload now would find both passwords where they were.
+    expect(w.kv.get(keys.plantData)).toContain("legacy1");
+    expect(w.kv.get(keys.plantData)).toContain("legacy2");
+    release();
+    await moved;
+    expect(Object.fromEntries(w.secure.data)).toEqual({ "North Works": "legacy1" });
+    const left = w.store.getPlantDet(keys.plantData).map((r) => [r.plantName, r.siteUserPass]);
+    expect(left).toEqual([
+      ["Add Plant", ""],
+      ["North Works", ""],
+      ["South Works", "legacy2"],
     ]);
     expect(w.log.lines.join("\n")).not.toContain("legacy");
   });

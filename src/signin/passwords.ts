@@ -76,19 +76,32 @@ export class RememberedPasswords {
 }
 
 /**
- * At start-up: takes the passwords an earlier version kept in the clear in `plantData` out of it at once,
- * the remembered ones into the secure store (dropped where there is none). Resolves once the secure store
- * has them, so that the first screen reads them from there.
+ * At start-up: moves the passwords an earlier version kept in the clear in `plantData` into the secure
+ * store (dropped where there is none). A password leaves the list only once the secure store holds it,
+ * so a reload or a refused write in between loses nothing: what is still in the list moves next time.
  */
-export function moveLegacyPasswords(
+export async function moveLegacyPasswords(
   store: LocalStorageService,
   secure: SecureStore,
   log: Log,
 ): Promise<void> {
   const records = store.getPlantDet(keys.plantData);
-  if (!records.some((r) => r.siteUserPass !== "")) return Promise.resolve();
-  const passwords = new RememberedPasswords(secure, log);
-  passwords.writePlants(store, records);
+  if (!records.some((r) => r.siteUserPass !== "")) return;
+  const kept = new Set<string>();
+  for (const r of records) {
+    if (r.siteUserPass === "" || !r.isRemember || !secure.available) continue;
+    try {
+      await secure.set(r.plantName, r.siteUserPass);
+    } catch (e) {
+      // The plant name only: a password never reaches the log.
+      log.debug(`secure store: could not keep ${r.plantName}`, e instanceof Error ? e.name : "error");
+      kept.add(r.plantName);
+    }
+  }
+  const now = store.getPlantDet(keys.plantData);
+  store.setPlantDet(
+    keys.plantData,
+    now.map((r) => (r.siteUserPass === "" || kept.has(r.plantName) ? r : { ...r, siteUserPass: "" })),
+  );
   log.debug("secure store: passwords of an earlier version moved out of the plant list");
-  return passwords.settled();
 }

@@ -153,8 +153,10 @@ const CASES: readonly Case[] = [
       await atDemo(page, sim, "/tab/keyparams");
       await expect(page.getByTestId("tile")).toHaveCount(3);
       await expect(page.getByTestId("tile-value").first()).toHaveText(/\d/);
-      // A tile's colours change with a short fade: audited once it is over.
+      // A tile turns red once the alarm count has come, with a short fade: audited once both are over.
+      await expect(page.getByTestId("alert-count")).toHaveText(/\d/);
       await settled(page);
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
     },
   },
   {

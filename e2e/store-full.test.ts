@@ -9,18 +9,7 @@ test("adding a plant to a full store says that the change was not saved", async 
   await app.goto(`${sim.url}/#/login`);
   await app.reload();
   await expect(app.getByTestId("first-plant")).toBeVisible();
-  // Fill the origin's storage to the last character.
-  await app.evaluate(() => {
-    let chunk = "x".repeat(1 << 20);
-    let i = 0;
-    while (chunk.length > 0) {
-      try {
-        localStorage.setItem(`filler${i++}`, chunk);
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-  });
+  await fillStore(app);
   await app.getByTestId("first-plant").click();
   const dialog = app.locator("ion-modal");
   await dialog.getByTestId("plant-name").locator("input").fill("Demo Plant");

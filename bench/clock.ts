@@ -83,12 +83,27 @@ function install(): void {
         else replies.waiters.push({ n, resolve });
       }),
   };
-  // When a canvas was last stroked: the end of a chart's drawing.
-  const canvas = { lastStroke: 0, strokes: 0 };
+  // When a canvas was last stroked (the end of a chart's drawing), and when the frame after that stroke
+  // had been rendered: a task posted from that frame's animation callback runs once the frame's style,
+  // layout, paint and commit are done, so the chart is on its way to the screen by then.
+  const canvas = { lastStroke: 0, strokes: 0, painted: 0 };
+  const afterFrame = new MessageChannel();
+  let frameAsked = false;
+  const askFrame = () => {
+    frameAsked = true;
+    requestAnimationFrame(() => afterFrame.port2.postMessage(canvas.lastStroke));
+  };
+  afterFrame.port1.onmessage = (m: MessageEvent<number>) => {
+    frameAsked = false;
+    // A stroke after the frame began may have missed it: the next frame counts.
+    if (canvas.lastStroke === m.data) canvas.painted = performance.now();
+    else askFrame();
+  };
   const stroke = CanvasRenderingContext2D.prototype.stroke;
   CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
     canvas.lastStroke = performance.now();
     canvas.strokes += 1;
+    if (!frameAsked) askFrame();
     return (stroke as (...args: unknown[]) => void).apply(this, a);
   } as typeof stroke;
   w.kbCanvas = canvas;
@@ -147,10 +162,28 @@ export async function repliesPainted(page: Page, n: number): Promise<void> {
 }
 
 /**
- * From the end of the last reply of `endpoint` to the end of the last canvas stroke after it (ms, in the
- * page's own time), or NaN when nothing was drawn after the reply.
+ * From the last byte of the last reply of `endpoint` (resource timing) to the chart on screen: the end of
+ * the frame rendered after the last canvas stroke that followed the reply (ms, in the page's own time).
+ * NaN when nothing was drawn after the reply, or its frame has not been rendered yet. The same for the
+ * app and its bare page.
  */
-export function replyToDrawn(page: Page, endpoint: string): Promise<number> {
+export function replyToPainted(page: Page, endpoint: string): Promise<number> {
+  return page.evaluate((e) => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
+    const last = entries[entries.length - 1];
+    const { lastStroke, painted } = (
+      window as unknown as { kbCanvas: { lastStroke: number; painted: number } }
+    ).kbCanvas;
+    return last && lastStroke > last.responseEnd && painted >= lastStroke
+      ? painted - last.responseEnd
+      : Number.NaN;
+  }, endpoint);
+}
+
+/** From the last byte of the last reply of `endpoint` to the last canvas stroke after it (ms), or NaN. */
+export function replyToLastStroke(page: Page, endpoint: string): Promise<number> {
   return page.evaluate((e) => {
     const entries = performance
       .getEntriesByType("resource")

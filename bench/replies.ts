@@ -1,6 +1,8 @@
 // Large replies under the size caps, at the phone viewport and 4x CPU slow-down: the longest task of the
 // page from a refresh until the reply has been handled, and for the eight-hour trend (3 x 28,800 points,
-// about 0.85 MB) the time from the reply's last byte to the chart's last stroke. The adversarial replies
+// about 0.85 MB) the time from the reply's last byte to the chart on screen (the end of the frame after
+// the chart's last stroke, as bench/trends.ts measures it beside the bare page). The reply's body is
+// read through the browser only after the rounds: reading it makes the page copy it while it draws. The adversarial replies
 // (8 MB of trend points) come from a small proxy in front of the simulator, streamed as a server sends
 // them, so that the simulator need not build them.
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
@@ -8,12 +10,12 @@
 
 import { createServer, request as forward } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, Page, Response } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
 import { REPLY_CAPS } from "../src/server/plant-server";
-import { installJumpClock, replyToDrawn } from "./clock";
+import { installJumpClock, replyToLastStroke, replyToPainted } from "./clock";
 import { launch, median, PHONE, printTable } from "./harness";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -126,22 +128,26 @@ try {
   await trends.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
   await trends.waitForTimeout(1500);
   const screen = "tab-trends-onedayTrends";
-  const drawn: number[] = [];
+  const painted: number[] = [];
+  const strokes: number[] = [];
   const longs: number[] = [];
-  let size = 0;
+  let last: Response | null = null;
   for (let r = 0; r < ROUNDS; r++) {
     longs.push(
       await longestTask(trends, async () => {
         const reply = trends.waitForResponse((x) => x.url().endsWith("/mobileTrends"));
         await refresh(trends, screen, "mobileTrends");
-        size = (await (await reply).body()).length;
+        last = await reply;
       }),
     );
-    drawn.push(await replyToDrawn(trends, "mobileTrends"));
+    painted.push(await replyToPainted(trends, "mobileTrends"));
+    strokes.push(await replyToLastStroke(trends, "mobileTrends"));
   }
+  const size = last === null ? 0 : (await (last as Response).body()).length;
   rows.push({
     reply: `eight-hour trend (${(size / 1e6).toFixed(2)} MB)`,
-    "reply to painted chart (ms)": median(drawn),
+    "reply to painted chart (ms)": median(painted),
+    "reply to last stroke (ms)": median(strokes),
     "longest task (ms)": median(longs),
   });
   const bigTrend = hugeTrend(REPLY_CAPS.mobileTrends, "time");
@@ -152,6 +158,7 @@ try {
   rows.push({
     reply: `trend of ${(bigTrend.length / 1e6).toFixed(2)} MB (cap ${(REPLY_CAPS.mobileTrends / 1e6).toFixed(2)})`,
     "reply to painted chart (ms)": "",
+    "reply to last stroke (ms)": "",
     "longest task (ms)": median(hugeLongs),
   });
   await trends.context().close();
@@ -170,6 +177,7 @@ try {
   rows.push({
     reply: `dashboard strips of ${(strips.length / 1e6).toFixed(2)} MB`,
     "reply to painted chart (ms)": "",
+    "reply to last stroke (ms)": "",
     "longest task (ms)": median(dashLongs),
   });
   await dash.context().close();
@@ -195,6 +203,7 @@ try {
   rows.push({
     reply: `bare fetch of the same ${(strips.length / 1e6).toFixed(2)} MB`,
     "reply to painted chart (ms)": "",
+    "reply to last stroke (ms)": "",
     "longest task (ms)": median(bareLongs),
   });
   await bare.context().close();

@@ -2,7 +2,8 @@
 // (bench/bare/trend.ts) in the same run, at 390x844 and 4x CPU slow-down against the simulator:
 // - refresh: a tap on Refresh until its three replies (alarm count, legend, trend) are in, handled and
 //   painted, as main-thread time less the same steps with no tap;
-// - reply to drawn: from the end of the trend reply to the end of the chart's last stroke (page time);
+// - reply to painted: from the trend reply's last byte to the end of the frame rendered after the chart's
+//   last stroke, and to that stroke itself (page time, bench/clock.ts), the same for both pages;
 // - finger move: main-thread time per touch move across the chart, read-out included;
 // then the app's JS heap before and after many refreshes.
 // Usage: npx tsx bench/trends.ts [rounds=9] [refreshes=100]   (builds the client and the bare pages first)
@@ -11,7 +12,7 @@ import { execSync } from "node:child_process";
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
-import { repliesPainted, repliesSoFar, replyToDrawn } from "./clock";
+import { repliesPainted, repliesSoFar, replyToLastStroke, replyToPainted } from "./clock";
 import {
   besideBare,
   type Comparison,
@@ -71,7 +72,12 @@ async function fingerDrag(p: PhonePage): Promise<void> {
   await settle(p.page);
 }
 
-function refreshSide(p: PhonePage, refresh: string, drawn: number[]): Side {
+interface ReplyTimes {
+  readonly painted: number[];
+  readonly stroke: number[];
+}
+
+function refreshSide(p: PhonePage, refresh: string, times: ReplyTimes): Side {
   return {
     page: p,
     step: async () => {
@@ -79,7 +85,8 @@ function refreshSide(p: PhonePage, refresh: string, drawn: number[]): Side {
       const before = await repliesSoFar(p.page);
       await p.page.locator(refresh).tap();
       await repliesPainted(p.page, before + 3);
-      drawn.push(await replyToDrawn(p.page, "mobileTrends"));
+      times.painted.push(await replyToPainted(p.page, "mobileTrends"));
+      times.stroke.push(await replyToLastStroke(p.page, "mobileTrends"));
     },
     idle: async () => repliesPainted(p.page, await repliesSoFar(p.page)),
   };
@@ -124,12 +131,12 @@ try {
     return Object.values(reply).find((m) => Array.isArray(m.genTimeArr))?.genTimeArr?.length ?? 0;
   }, sim.address);
 
-  const appDrawn: number[] = [];
-  const bareDrawn: number[] = [];
+  const appTimes: ReplyTimes = { painted: [], stroke: [] };
+  const bareTimes: ReplyTimes = { painted: [], stroke: [] };
   const refresh = await besideBare(
     ROUNDS,
-    refreshSide(app, "[data-page=tab-trends-onedayTrends] [data-test=refresh]", appDrawn),
-    refreshSide(bare, "[data-test=refresh]", bareDrawn),
+    refreshSide(app, "[data-page=tab-trends-onedayTrends] [data-test=refresh]", appTimes),
+    refreshSide(bare, "[data-test=refresh]", bareTimes),
   );
   const move = perMove(await besideBare(ROUNDS, moveSide(app), moveSide(bare)));
 
@@ -152,9 +159,14 @@ try {
   );
   printTable("eight-hour trend, page time", [
     {
-      measure: "reply to drawn chart (ms, median)",
-      app: median(appDrawn).toFixed(1),
-      bare: median(bareDrawn).toFixed(1),
+      measure: "reply to painted chart (ms, median; aim <= 50 ms)",
+      app: median(appTimes.painted).toFixed(1),
+      bare: median(bareTimes.painted).toFixed(1),
+    },
+    {
+      measure: "reply to the chart's last stroke (ms, median)",
+      app: median(appTimes.stroke).toFixed(1),
+      bare: median(bareTimes.stroke).toFixed(1),
     },
     {
       measure: `JS heap before / after ${REFRESHES} refreshes (MB)`,

@@ -260,6 +260,60 @@ test.describe("chart adapter", () => {
     await expect(page.getByTestId("readout")).toHaveText("none");
   });
 
+  test("the cursor line shows under the finger, then where the controller places it, and nothing is left moving it", async ({
+    adapters: page,
+  }) => {
+    const { x, y } = points(100);
+    await showChart(page, x, [y]);
+    await expect.poll(() => readyCalls(page)).toBe(1);
+    const box = await page.getByTestId("chart").boundingBox();
+    if (!box) throw new Error("no chart");
+    // Where the line is drawn (its animations included), where uPlot put it, and what moves it.
+    const line = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>(".u-cursor-x");
+        if (!el) throw new Error("no cursor line");
+        const shown = new DOMMatrix(getComputedStyle(el).transform);
+        const put = /translate\((-?[\d.]+)px/.exec(el.style.transform);
+        return {
+          shown: shown.m41,
+          put: Number(put?.[1]),
+          visible: getComputedStyle(el).display !== "none",
+          animations: el.getAnimations().length,
+        };
+      });
+    const cdp = await page.context().newCDPSession(page);
+    const at = (fx: number) => [{ x: box.x + box.width * fx, y: box.y + 150 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0.2) });
+    for (const fx of [0.3, 0.4]) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(fx) });
+      await page.evaluate(() => window.kbTest.frame());
+      const l = await line();
+      expect(l.visible).toBe(true);
+      expect(l.shown).toBe(l.put);
+      expect(Math.abs(l.shown - box.width * fx)).toBeLessThanOrEqual(1);
+    }
+
+    // The controller places the cursor while the finger is still down.
+    await page.evaluate(() =>
+      window.kbTest.set((s) => {
+        s.chart = { ...s.chart, cursorIndex: 10 };
+      }),
+    );
+    await page.evaluate(() => window.kbTest.frame());
+    expect(await line()).toEqual({
+      shown: Math.round((box.width * 10) / 99),
+      put: Math.round((box.width * 10) / 99),
+      visible: true,
+      animations: 0,
+    });
+
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(0.6) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.evaluate(() => window.kbTest.frame());
+    expect(await line()).toMatchObject({ visible: false, animations: 0 });
+  });
+
   test("uses the smoothed path up to one point per pixel column and the straight-line path beyond", async ({
     adapters: page,
   }) => {

@@ -41,6 +41,28 @@ test("three picked tags show their values, units and strips", async ({ app, sim 
   await shot(app, "dashboard-three-tags");
 });
 
+test("between two replies the last-updated timer moves the line on and shows a failure stored meanwhile", async ({
+  app,
+  sim,
+}) => {
+  // Every reply comes 3 s after its poll: the timer runs alone while the next ones are on their way.
+  for (const endpoint of ["mRealtimejson", "mobileDashTrends", "alarmsMobileConfig"] as const)
+    sim.admin.setFault(endpoint, { delayMs: 3_000 });
+  await openDashboard(app, sim.url, sim.address);
+  const line = app.getByTestId("last-updated");
+  // A reply sets the line to its own time; only the timer makes it older.
+  await expect(line).toHaveText(/^Last updated [01] seconds? ago, /, { timeout: 10_000 });
+  await expect(line).toHaveText(/^Last updated [4-9] seconds ago, /, { timeout: 12_000 });
+
+  // Another screen stores a failure of this plant after the next reply: the timer shows the box.
+  const lag = await storeValue(app, "timelag#Demo Plant");
+  await expect.poll(() => storeValue(app, "timelag#Demo Plant"), { timeout: 10_000 }).not.toBe(lag);
+  await app.evaluate(() => localStorage.setItem("logErr#Demo Plant", "true"));
+  await expect(app.getByTestId("failure-box")).toBeVisible({ timeout: 12_000 });
+  // The next good reply takes it away again.
+  await expect(app.getByTestId("failure-box")).toHaveCount(0, { timeout: 10_000 });
+});
+
 test("a tag retired on the plant shows the deleted text in its row", async ({ app, sim }) => {
   await openDashboard(app, sim.url, sim.address);
   const first = app.getByTestId("dash-row").first();

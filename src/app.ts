@@ -35,6 +35,7 @@ import { frameworkBack } from "./ui/back-button";
 import { startIonic } from "./ui/ionic";
 import { defineAppComponents } from "./ui/ionic-app";
 import type { UiScreen } from "./ui/kit";
+import { refreshLive } from "./ui/live";
 import { IonicMenu } from "./ui/menu";
 import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
@@ -100,7 +101,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
 
   startIonic(platform.kind === "ios" ? "ios" : "md");
   defineAppComponents();
-  const timers = new BrowserTimers(changed, () => sent);
+  const timers = new BrowserTimers(changed, () => sent, refreshLive);
   const notice = new PartNotice(changed);
   choiceLost = notice.choiceLost;
   const overlay = new IonicOverlay(notice.show);

@@ -7,7 +7,11 @@ export type TimerHandle = number;
 
 export interface Timers {
   after(ms: number, fn: () => void): TimerHandle;
-  every(ms: number, fn: () => void): TimerHandle;
+  /**
+   * A callback that gives back `false` has changed nothing on screen but texts that the view reads live
+   * (`liveRead`): those are written, and the screens do not render again for it.
+   */
+  every(ms: number, fn: () => unknown): TimerHandle;
   cancel(handle: TimerHandle): void;
 }
 

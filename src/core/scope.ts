@@ -45,7 +45,7 @@ export class ScreenScope {
     return this.isClosed;
   }
 
-  every(ms: number, fn: () => void): TimerHandle | null {
+  every(ms: number, fn: () => unknown): TimerHandle | null {
     if (this.isClosed) return null;
     const handle = this.timers.every(ms, fn);
     this.repeating.add(handle);
@@ -67,7 +67,7 @@ export class ScreenScope {
    * A repeating timer under a key: starting one cancels the running one of the same key first, so a
    * screen never has two polls (or two alert-count timers) of one kind. Refused once closed.
    */
-  repeat(key: string, ms: number, fn: () => void): void {
+  repeat(key: string, ms: number, fn: () => unknown): void {
     this.stop(key);
     const handle = this.every(ms, fn);
     if (handle !== null) this.keyed.set(key, handle);

@@ -306,11 +306,16 @@ export class DashCtrl {
     return formatTrendRequest(now);
   }
 
-  /** The "Last updated" line and the failure box follow the plant's stored outcome every 10000 ms. */
+  /**
+   * The "Last updated" line and the failure box follow the plant's stored outcome every 10000 ms. The
+   * view reads the line live: the step asks for a render only when the box comes or goes.
+   */
   updateTimeInterval(): void {
     this.scope.repeat(TIMER.lastUpdated, DASH_TIMING.pollMs, () => {
+      const box = this.showFailure;
       this.showLastUpdated();
       this.storedFailure = this.ctx.store.get(keys.logErr(this.plant)) === "true";
+      return this.showFailure !== box;
     });
   }
 

@@ -6,6 +6,7 @@ import { STRIP_COUNT } from "../dashboard/strips";
 import { chart } from "../ui/chart";
 import { fullNameText, holdForName } from "../ui/full-name";
 import type { ViewKit } from "../ui/kit";
+import { liveRead } from "../ui/live";
 import { dataScreenHeader, emptyBox, failureBox, valueMark } from "../ui/parts";
 import { pickerDialog } from "./editParameters";
 import "./tab-dash.css";
@@ -51,7 +52,7 @@ export function tabDashView(ctrl: DashCtrl, kit: ViewKit): TemplateResult {
       ${
         empty
           ? nothing
-          : html`<p class="kb-dash-updated" data-test="last-updated">${DASH_TEXTS.lastUpdated}${ctrl.updatedTime}</p>
+          : html`<p class="kb-dash-updated" data-test="last-updated">${DASH_TEXTS.lastUpdated}${liveRead(() => ctrl.updatedTime)}</p>
             <div class="kb-dash-rows">${repeat(
               ctrl.localArr,
               (r) => r.dbTag,

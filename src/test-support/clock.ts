@@ -33,7 +33,7 @@ export class FakeClock implements Timers, Clock {
     return this.add(ms, null, fn);
   }
 
-  every(ms: number, fn: () => void): TimerHandle {
+  every(ms: number, fn: () => unknown): TimerHandle {
     return this.add(ms, ms, fn);
   }
 

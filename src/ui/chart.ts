@@ -35,6 +35,8 @@ const FAILED_TEXT = "The chart could not be loaded.";
 /** The CSS property that gives the halo around plot lines (absent or transparent: none). */
 const HALO = "--kb-chart-halo";
 const DARK = "(prefers-color-scheme: dark)";
+/** The widest plot (CSS pixels) whose cursor line is moved by an animation (see `holdLine`). */
+const LINE_SPAN = 100_000;
 
 /** Straight-line path beyond one point per pixel column, where uPlot keeps each column's first, lowest,
  * highest and last point; the smoothed path for fewer points. */
@@ -105,6 +107,9 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
   private placedByCode = false;
   /** The `onReady` last called: a kept chart handed a new owner's spec reports ready to that owner too. */
   private readyFor: ChartSpec["onReady"] = undefined;
+  /** uPlot's cursor line, and the paused animation holding its position while a pointer moves it. */
+  private line: HTMLElement | null = null;
+  private lineHold: Animation | null = null;
 
   constructor(part: PartInfo) {
     super(part, chartLib, "chart");
@@ -186,6 +191,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     Object.assign(plot.root.style, { position: "absolute", inset: "0" });
     this.drawnSpec = spec;
     if (hasCursor) detachPoints(plot);
+    this.line = hasCursor ? plot.root.querySelector<HTMLElement>(".u-cursor-x") : null;
     if (hasCursor && spec.cursor) this.styleCursor(plot, spec.cursor.color, spec.cursor.width);
     if (hasCursor) this.listen(plot);
     this.observer = new ResizeObserver(() => this.resize());
@@ -296,10 +302,12 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     const xv = data.x[drawn];
     this.placedByCode = true;
     this.cursorAt = xv === undefined ? null : drawn;
+    this.releaseLine();
     plot.setCursor(xv === undefined ? { left: -10, top: -10 } : { left: plot.valToPos(xv, "x"), top: 0 });
   }
 
   private cursorMoved(u: uPlot): void {
+    if (!this.placedByCode) this.holdLine(u);
     const idx = u.cursor.idx ?? null;
     if (idx === this.cursorAt) return;
     this.cursorAt = idx;
@@ -309,6 +317,38 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     // A move shows in the live parts at the next frame; the screen renders when the finger lands or lifts.
     if (fn && this.frame) this.frame(fn)(original);
     else this.call(fn, original);
+  }
+
+  /**
+   * A transform written to the cursor line at every move makes the browser work out the page's
+   * compositing layers again in each frame, and the more the page holds the more that costs. A paused
+   * animation across the plot, set to the line's position, moves only the line's own layer. uPlot keeps
+   * writing the transform itself, so the line stays where it is when the hold is dropped.
+   */
+  private holdLine(u: uPlot): void {
+    const line = this.line;
+    const left = Math.round(u.cursor.left ?? -1);
+    if (!line || typeof line.animate !== "function") return;
+    if (!(left >= 0 && left <= LINE_SPAN)) {
+      this.releaseLine();
+      return;
+    }
+    let hold = this.lineHold;
+    if (!hold) {
+      hold = line.animate(
+        [{ transform: "translate(0px,0px)" }, { transform: `translate(${LINE_SPAN}px,0px)` }],
+        { duration: LINE_SPAN, easing: "linear" },
+      );
+      hold.pause();
+      this.lineHold = hold;
+    }
+    // One millisecond of the animation is one pixel.
+    hold.currentTime = left;
+  }
+
+  private releaseLine(): void {
+    this.lineHold?.cancel();
+    this.lineHold = null;
   }
 
   /** The whole screen again: what a move changed beyond the live parts (the initial line, the spoken text). */
@@ -373,9 +413,13 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     const touchEnd = (e: PointerEvent) => {
       if (e.pointerType !== "touch") return;
       plot.setCursor({ left: -10, top: -10 });
+      this.releaseLine();
       this.renderScreen();
     };
-    const mouseLeft = () => this.renderScreen();
+    const mouseLeft = () => {
+      this.releaseLine();
+      this.renderScreen();
+    };
     const root = plot.root;
     const capture = ["pointerdown", "pointermove", "mousemove", "mouseenter", "mouseleave", "mousedown"];
     for (const type of capture) root.addEventListener(type, fromPointer, true);
@@ -415,6 +459,8 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     this.observer?.disconnect();
     this.observer = null;
     for (const fn of this.detach.splice(0)) fn();
+    this.releaseLine();
+    this.line = null;
     if (this.plot) {
       this.plot.destroy();
       chartStats.destroyed += 1;

@@ -19,26 +19,31 @@ export function onIonBackButton(priority: number, fn: () => void): void {
 
 /**
  * The browser's timers. The screens re-render after a callback, unless it sent a request (a poll): its
- * reply re-renders them, and that is when what the poll started shows.
+ * reply re-renders them, and that is when what the poll started shows. A repeating callback that gives
+ * back `false` changed only live texts: they are written, and nothing renders.
  */
 export class BrowserTimers implements Timers {
   constructor(
     private readonly changed: () => void,
     /** Requests sent so far. */
     private readonly requests: () => number = () => 0,
+    /** Writes the live texts that changed. */
+    private readonly live: () => void = changed,
   ) {}
-  private run(fn: () => void): void {
+  private run(fn: () => unknown): void {
     const before = this.requests();
+    let result: unknown;
     try {
-      fn();
+      result = fn();
     } finally {
-      if (this.requests() === before) this.changed();
+      if (result === false) this.live();
+      else if (this.requests() === before) this.changed();
     }
   }
   after(ms: number, fn: () => void): number {
     return window.setTimeout(() => this.run(fn), ms);
   }
-  every(ms: number, fn: () => void): number {
+  every(ms: number, fn: () => unknown): number {
     return window.setInterval(() => this.run(fn), ms);
   }
   cancel(handle: number): void {

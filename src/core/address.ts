@@ -11,6 +11,16 @@ const PORT = /^[1-9][0-9]{0,4}$/;
  * number out of range), so that no request ever goes to a host that the address does not name.
  */
 export function plantHost(address: string): string | null {
+  // Every request asks for the same address again and again.
+  if (address === last.address) return last.host;
+  const host = hostOf(address);
+  last = { address, host };
+  return host;
+}
+
+let last: { readonly address: string; readonly host: string | null } = { address: "", host: null };
+
+function hostOf(address: string): string | null {
   const colon = address.indexOf(":");
   const host = colon < 0 ? address : address.slice(0, colon);
   const port = colon < 0 ? null : address.slice(colon + 1);

@@ -1,6 +1,7 @@
 // The view of the page frame that "My Parameters" and "Day Totalizers" share: the bar, the failure
 // and empty boxes, and the pages of tiles on a slide box with page dots.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { guard } from "lit-html/directives/guard.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import type { Page, Tile } from "../pages/layout";
 import type { PageFrame } from "../pages/PageFrame";
@@ -11,7 +12,7 @@ import { slides } from "../ui/slides";
 import { pickerDialog } from "./editParameters";
 import "./page-frame.css";
 
-function tileView(ctrl: PageFrame, tile: Tile): TemplateResult {
+function tileView(tile: Tile, mark: string | null): TemplateResult {
   const cls = `kb-tile${tile.full ? " kb-tile-full" : ""}${tile.alarm ? " kb-tile-alarm" : ""}`;
   const full = fullNameText(tile.displayTag, tile.tagName);
   return html`<div class=${cls} data-test="tile" data-tag=${tile.tagName} role="group" aria-label=${full}
@@ -19,8 +20,17 @@ function tileView(ctrl: PageFrame, tile: Tile): TemplateResult {
     <div class="kb-tile-name" data-measure=${tile.measureKey} title=${tile.displayTag} aria-hidden="true">${tile.name}</div>
     <div class="kb-tile-value${tile.small ? " kb-tile-value-small" : ""}" data-test="tile-value">${tile.shown}</div>
     <div class="kb-tile-unit" data-test="tile-unit">${tile.tagUnit}</div>
-    ${valueMark(ctrl.valueMark(tile))}
+    ${valueMark(mark)}
   </div>`;
+}
+
+/** A tile is rebuilt only when something it shows has changed: most polls change a few values of one page. */
+function guardedTile(ctrl: PageFrame, t: Tile): unknown {
+  const mark = ctrl.valueMark(t);
+  return guard(
+    [ctrl, t, t.name, t.shown, t.small, t.full, t.alarm, t.displayTag, t.tagUnit, t.measureKey, mark],
+    () => tileView(t, mark),
+  );
 }
 
 function pageView(ctrl: PageFrame, page: Page): TemplateResult {
@@ -29,7 +39,7 @@ function pageView(ctrl: PageFrame, page: Page): TemplateResult {
       ${repeat(
         page.ConfigArray,
         (t) => t.measureKey,
-        (t) => tileView(ctrl, t),
+        (t) => guardedTile(ctrl, t),
       )}
     </div>
   </div>`;
@@ -37,13 +47,15 @@ function pageView(ctrl: PageFrame, page: Page): TemplateResult {
 
 export function pageFrameView(ctrl: PageFrame, kit: ViewKit): TemplateResult {
   return html`<div class="ion-page" data-page=${ctrl.config.page}>
-    ${dataScreenHeader(ctrl.title, kit, {
-      showAlertCnt: ctrl.showAlertCnt,
-      toggleMenu: () => ctrl.toggleMenu(),
-      badge: () => ctrl.goToActiveAlerts(),
-      refresh: () => ctrl.refreshTags(),
-      edit: () => ctrl.picker.editParams(),
-    })}
+    ${guard([ctrl, kit.act, ctrl.showAlertCnt], () =>
+      dataScreenHeader(ctrl.title, kit, {
+        showAlertCnt: ctrl.showAlertCnt,
+        toggleMenu: () => ctrl.toggleMenu(),
+        badge: () => ctrl.goToActiveAlerts(),
+        refresh: () => ctrl.refreshTags(),
+        edit: () => ctrl.picker.editParams(),
+      }),
+    )}
     ${kit.bar}
     <ion-content class="kb-pages-content">
       ${

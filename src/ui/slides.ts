@@ -26,6 +26,11 @@ function slideCount(spec: SlidesSpec): number {
   return Number.isFinite(spec.count) && spec.count > 0 ? Math.trunc(spec.count) : 0;
 }
 
+/** Written only when it changes: every render passes here, and writing the same value is still a write. */
+function setDisplay(el: HTMLElement, display: string): void {
+  if (el.style.display !== display) el.style.display = display;
+}
+
 class SlidesDirective extends LazyWidgetDirective<Lib> {
   private el: HTMLElement | null = null;
   private spec: SlidesSpec | null = null;
@@ -51,7 +56,7 @@ class SlidesDirective extends LazyWidgetDirective<Lib> {
     this.act = kit.act;
     this.spec = spec;
     // Hidden, not destroyed: the slider keeps its state for when the box shows again.
-    el.style.display = spec.hidden ? "none" : "";
+    setDisplay(el, spec.hidden ? "none" : "");
     if (!this.isConnected) return noChange;
     if (this.swiper) this.queueApply();
     else if (!this.starting) this.start();
@@ -110,7 +115,7 @@ class SlidesDirective extends LazyWidgetDirective<Lib> {
   /** With no slide the pager would still show one dot. */
   private showDots(count: number): void {
     const dots = this.el?.querySelector<HTMLElement>(":scope > .swiper-pagination");
-    if (dots) dots.style.display = count === 0 ? "none" : "";
+    if (dots) setDisplay(dots, count === 0 ? "none" : "");
   }
 
   private apply(): void {

@@ -12,7 +12,10 @@ export function cutName(name: string, keep = NAME_CUT): string {
 /** A text the template marks with `data-measure=${key}`, and what to do when it does not fit. */
 export interface FitEntry {
   readonly key: string;
-  cut(): void;
+  /** Cuts the name; `false` when it was cut already and nothing new is shown. */
+  cut(): unknown;
+  /** The name fits: undoes an earlier cut; true when that changed what is shown. */
+  fits?(): boolean;
 }
 
 /**
@@ -42,20 +45,18 @@ export class NameFit {
 
   private pass(entries: readonly FitEntry[], generation: number): void {
     if (entries.length === 0) return;
-    // The step says whether it cut a name: only then does the screen render again.
+    // The step says whether it changed a name: only then does the screen render again.
     this.scope.afterRender(() => {
       if (generation !== this.generation) return false;
-      let cut = false;
+      let changed = false;
       const later = entries.filter((e) => {
         const fits = this.measure.fitsOneLine(e.key);
-        if (fits === false) {
-          e.cut();
-          cut = true;
-        }
+        if (fits === false && e.cut() !== false) changed = true;
+        if (fits === true && e.fits?.() === true) changed = true;
         return fits === null;
       });
       this.pass(later, generation);
-      return cut;
+      return changed;
     });
   }
 }

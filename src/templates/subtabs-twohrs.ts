@@ -19,9 +19,11 @@ function legendRow(ctrl: TrendScreen, row: LegendRow, i: number): TemplateResult
   const full = fullNameText(row.displayTag, row.tagName);
   return html`<div class="kb-trend-row" data-test="trend-row" data-tag=${row.tagName} role="group"
     aria-label=${full} ${holdForName(full)}>
-    <div class="kb-trend-name" data-measure=${nameKey(i)} data-test="trend-name" title=${row.displayTag}
-      aria-hidden="true">
+    <div class="kb-trend-name" data-test="trend-name" title=${row.displayTag} aria-hidden="true">
       ${ctrl.displayName(row)}
+    </div>
+    <div class="kb-trend-name kb-trend-name-measure" data-measure=${nameKey(i)} aria-hidden="true">
+      ${row.displayTag}
     </div>
     <div class="kb-trend-cell">
       <div

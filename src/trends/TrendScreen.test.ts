@@ -434,6 +434,32 @@ describe("failures, popups and late replies", () => {
     w.opened.scope.rendered();
     expect(w.ctrl.trendsArr.map((r) => w.ctrl.displayName(r))).toEqual(["A desc", "Raw water inle.."]);
   });
+
+  it("a new legend reply keeps a cut name cut until measured, then shows it whole once it fits", async () => {
+    const w = open(["A", "B"], {
+      legend: {
+        json: { parameters: [entry("A"), { ...entry("B"), tag_description: "Raw water inlet flow" }] },
+      },
+    });
+    const names = () => w.ctrl.trendsArr.map((r) => w.ctrl.displayName(r));
+    await w.clock.advance(0);
+    w.measure.tooLong.add("trend-name-1");
+    expect(w.opened.scope.rendered()).toBe(true);
+
+    w.ctrl.refreshTags();
+    await w.clock.advance(0);
+    // Not the full name for a frame before the measure says the same again.
+    expect(names()).toEqual(["A desc", "Raw water inle.."]);
+    expect(w.opened.scope.rendered()).toBe(false);
+    expect(names()).toEqual(["A desc", "Raw water inle.."]);
+
+    // The phone turned: the name fits now.
+    w.measure.tooLong.clear();
+    w.ctrl.refreshTags();
+    await w.clock.advance(0);
+    expect(w.opened.scope.rendered()).toBe(true);
+    expect(names()).toEqual(["A desc", "Raw water inlet flow"]);
+  });
 });
 
 describe("bad input: no exception, the chart shows what it can", () => {

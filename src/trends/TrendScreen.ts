@@ -194,14 +194,27 @@ export class TrendScreen {
   private legendArrived(live: LiveValues): void {
     this.trendsArr = legendRows(this.picked, live);
     this.deletedTags = this.trendsArr.filter((r) => r.deleted).map((r) => r.tagName);
-    const cut = new Map<string, string>();
+    // A name cut before stays cut until measured again (the template measures the full name apart from
+    // the one shown), so that the same names in a new reply show no full name for a frame.
+    const rows = this.trendsArr;
+    const cut = new Map(
+      [...this.shortNames].filter(([tag, short]) =>
+        rows.some((r) => r.tagName === tag && cutName(r.displayTag) === short),
+      ),
+    );
     this.shortNames = cut;
     this.readout = { date: this.readout.date, slots: new Map() };
     this.heard = this.readout;
     this.names.fit(
-      this.trendsArr.map((row, i) => ({
+      rows.map((row, i) => ({
         key: nameKey(i),
-        cut: () => cut.set(row.tagName, cutName(row.displayTag)),
+        cut: () => {
+          const short = cutName(row.displayTag);
+          if (cut.get(row.tagName) === short) return false;
+          cut.set(row.tagName, short);
+          return true;
+        },
+        fits: () => cut.delete(row.tagName),
       })),
     );
   }

@@ -123,6 +123,9 @@ function install(): void {
   };
 }
 
+/** The same, as a script's text for a page driven without the test harness (bench/cdp.ts). */
+export const JUMP_CLOCK_SCRIPT = `globalThis.__name = (f) => f; (${install.toString()})();`;
+
 /** The jumping clock and the reply counter, in every page of this context before its own code. */
 export async function installJumpClock(context: BrowserContext): Promise<void> {
   await context.addInitScript(install);

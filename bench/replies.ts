@@ -1,21 +1,28 @@
 // Large replies under the size caps, at the phone viewport and 4x CPU slow-down: the longest task of the
-// page from a refresh until the reply has been handled, and for the eight-hour trend (3 x 28,800 points,
-// about 0.85 MB) the time from the reply's last byte to the chart on screen (the end of the frame after
-// the chart's last stroke, as bench/trends.ts measures it beside the bare page). The reply's body is
-// read through the browser only after the rounds: reading it makes the page copy it while it draws. The adversarial replies
-// (8 MB of trend points) come from a small proxy in front of the simulator, streamed as a server sends
-// them, so that the simulator need not build them.
+// page from the reply's first byte until it has been handled (a second after its last byte), and for the
+// eight-hour trend (3 x 28,800 points, about 0.85 MB) the time from the reply's last byte to the chart on
+// screen (the end of the frame after the chart's last stroke, as bench/trends.ts measures it beside the
+// bare page) and to that last stroke. The large replies (8 MiB of trend points, 2 MiB lists) come from a small proxy in front of
+// the simulator, streamed as a server sends them, so that the simulator need not build them.
+//
+// Every case runs three times: in a page driven over a plain DevTools connection (bench/cdp.ts), which is
+// what the figures and aims are about; the same with only the DevTools Network domain switched on; and in
+// a page of the test harness, which switches that domain on in every page (the inspector then keeps and
+// decodes reply bodies, work a user's browser does not do). Beside them, bare pages that only fetch the
+// same bytes (and, for the lists, parse them as the app does).
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
 // Usage: npx vite build && npx tsx bench/replies.ts [rounds=5]
 
 import { createServer, request as forward } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page, Response } from "@playwright/test";
-import { seedStore, signedInStore } from "../e2e/signed-in";
+import type { Browser, Page } from "@playwright/test";
+import { signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
+import { alarmsReply, eventsReply } from "../sim/replies";
 import { startSimulator } from "../sim/server";
 import { REPLY_CAPS } from "../src/server/plant-server";
-import { installJumpClock, replyToLastStroke, replyToPainted } from "./clock";
+import { launchPlain, type PlainBrowser, type PlainPage } from "./cdp";
+import { JUMP_CLOCK_SCRIPT } from "./clock";
 import { launch, median, PHONE, printTable } from "./harness";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -37,47 +44,190 @@ function hugeTrend(bytes: number, timeMember: string): string {
   return `{"${timeMember}":{"genTimeArr":[${axis}]},${tags}}`;
 }
 
-async function phonePage(b: Browser, url: string): Promise<Page> {
-  const context = await b.newContext({
-    viewport: { width: PHONE.width, height: PHONE.height },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
-  // tsx names the functions it compiles with a helper that exists only in Node.
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  await installJumpClock(context);
-  const page = await context.newPage();
-  await page.goto(url);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
-  return page;
+/** The longest reply of `make(n)` that stays under `cap` bytes (entries grow by one each step). */
+function underCap(cap: number, make: (n: number) => string): string {
+  const one = make(1).length;
+  let n = Math.floor((cap / Math.max(1, make(101).length - one)) * 100);
+  let body = make(n);
+  while (body.length > cap) {
+    n = Math.floor(n * 0.98);
+    body = make(n);
+  }
+  return body;
 }
 
-/** The longest task (ms) while `step` runs and for a second after it. */
-async function longestTask(page: Page, step: () => Promise<unknown>): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { kbLong: number; kbObs?: PerformanceObserver };
-    w.kbLong = 0;
-    w.kbObs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.kbLong = Math.max(w.kbLong, e.duration);
-    });
-    w.kbObs.observe({ type: "longtask" });
+const start = Date.UTC(2026, 0, 1);
+const alarmList = (n: number) =>
+  alarmsReply(
+    Array.from({ length: n }, (_, i) => ({
+      key: `A${i}`,
+      tag: `T${i % 500}`,
+      kind: "high" as const,
+      message: `High level on tank ${i % 500}: ${i % 97} m`,
+      start: start + i * 1000,
+    })),
+    true,
+  );
+const eventList = (n: number) =>
+  eventsReply(
+    Array.from({ length: n }, (_, i) => ({
+      tag: `T${i % 500}`,
+      message: `Pump ${i % 500} started`,
+      time: start + i * 1000,
+    })),
+    true,
+  );
+const tagList = (n: number) =>
+  JSON.stringify({
+    parameters: Array.from({ length: n }, (_, i) => ({
+      tag_name: `T${i}`,
+      tag_description: `Tag ${i}`,
+      tag_unit: "",
+      tag_value: i % 10,
+    })),
   });
-  await step();
-  await page.waitForTimeout(1000);
-  return page.evaluate(() => {
-    const w = window as unknown as { kbLong: number; kbObs?: PerformanceObserver };
-    w.kbObs?.disconnect();
-    return w.kbLong;
-  });
+
+/** In every page before its own code: the jumping clock and reply counter, and a record of long tasks. */
+function watchLongTasks(): void {
+  const w = window as unknown as { kbLongTasks: Array<{ start: number; end: number }> };
+  w.kbLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      w.kbLongTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: "longtask" });
+}
+const INIT = `${JUMP_CLOCK_SCRIPT}\n(${watchLongTasks.toString()})();`;
+
+/** One page, driven either way. */
+interface Tab {
+  eval<T>(fn: string): Promise<T>;
+  /** A tap (as a mouse click) in the middle of the first element that `selector` finds. */
+  click(selector: string): Promise<void>;
+  close(): Promise<void>;
+}
+interface Driver {
+  readonly name: string;
+  /** A fresh page at `path` with `store` in the page's store (seeded on the same origin first). */
+  open(origin: string, path: string, store: Record<string, string>): Promise<Tab>;
+  close(): Promise<void>;
 }
 
-/** Tap on refresh, wait for the reply of `endpoint`. */
-async function refresh(page: Page, screen: string, endpoint: string): Promise<void> {
-  const reply = page.waitForResponse((r) => r.url().endsWith(`/${endpoint}`), { timeout: 60_000 });
-  await page.locator(`[data-page=${screen}] [data-test=refresh]`).first().click();
-  await reply;
+const seed = (store: Record<string, string>) =>
+  `(() => { localStorage.clear(); for (const [k, v] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(k, v); })()`;
+const centreOf = (selector: string) =>
+  `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
+
+/** `network`: the page's Network domain on, as the test harness has it, and nothing else of it. */
+async function plainDriver(network = false): Promise<Driver> {
+  const b: PlainBrowser = await launchPlain();
+  return {
+    name: network ? "network" : "plain",
+    async open(origin, path, store) {
+      const page: PlainPage = await b.newPage({ initScript: INIT });
+      if (network) await page.send("Network.enable");
+      await page.goto(`${origin}/favicon.svg`);
+      await page.evaluate(seed(store));
+      await page.goto(`${origin}${path}`);
+      return {
+        eval: (fn) => page.evaluate(fn),
+        async click(selector) {
+          const at = await page.evaluate<{ x: number; y: number } | null>(centreOf(selector));
+          if (!at) throw new Error(`nothing at ${selector}`);
+          for (const type of ["mousePressed", "mouseReleased"])
+            await page.send("Input.dispatchMouseEvent", { type, ...at, button: "left", clickCount: 1 });
+        },
+        close: () => page.close(),
+      };
+    },
+    close: () => b.close(),
+  };
+}
+
+async function harnessDriver(): Promise<Driver> {
+  const b: Browser = await launch();
+  return {
+    name: "test harness",
+    async open(origin, path, store) {
+      const context = await b.newContext({
+        viewport: { width: PHONE.width, height: PHONE.height },
+        deviceScaleFactor: PHONE.deviceScaleFactor,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.addInitScript({ content: INIT });
+      const page: Page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: PHONE.cpuSlowdown });
+      await page.goto(`${origin}/favicon.svg`);
+      await page.evaluate(seed(store));
+      await page.goto(`${origin}${path}`);
+      return {
+        eval: (fn) => page.evaluate(fn),
+        click: (selector) => page.locator(selector).first().click(),
+        close: () => context.close(),
+      };
+    },
+    close: () => b.close(),
+  };
+}
+
+/** Waits (in the page, up to a minute) until `expression` is true. */
+const until = (tab: Tab, expression: string) =>
+  tab.eval<void>(`new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const check = () => {
+      if (${expression}) resolve();
+      else if (performance.now() - t0 > 60000) reject(new Error("timed out: " + ${JSON.stringify(expression)}));
+      else setTimeout(check, 50);
+    };
+    check();
+  })`);
+
+const repliesOf = (endpoint: string) =>
+  `performance.getEntriesByType("resource").filter((e) => e.name.includes("/Korimbalt/rcs/${endpoint}"))`;
+
+/** The app's code of its other parts is fetched once the first screen is idle: wait until that is over. */
+async function settled(tab: Tab): Promise<void> {
+  let seen = -1;
+  for (let i = 0; i < 40; i++) {
+    await tab.eval("new Promise((r) => setTimeout(r, 500))");
+    const now = await tab.eval<number>(`performance.getEntriesByType("resource").length`);
+    if (now === seen) return;
+    seen = now;
+  }
+}
+
+interface Round {
+  /** The longest task from the reply's first byte until a second after its last (ms). */
+  readonly longest: number;
+  /**
+   * From the reply's last byte to the chart on screen (the end of the frame after the last canvas stroke
+   * that followed it), and to that stroke (ms); NaN without one.
+   */
+  readonly painted: number;
+  readonly stroke: number;
+  readonly bytes: number;
+}
+
+/** `act` sends one request of `endpoint`; measures until a second after its reply has come. */
+async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Promise<Round> {
+  const before = await tab.eval<number>(`${repliesOf(endpoint)}.length`);
+  await act();
+  await until(tab, `${repliesOf(endpoint)}.length > ${before}`);
+  await tab.eval("new Promise((r) => setTimeout(r, 1000))");
+  return tab.eval<Round>(`(() => {
+    const reply = ${repliesOf(endpoint)}.at(-1);
+    const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.responseStart).map((t) => t.end - t.start));
+    const { lastStroke, painted } = window.kbCanvas;
+    const drawn = lastStroke > reply.responseEnd;
+    window.kbLongTasks.length = 0;
+    return {
+      longest,
+      painted: drawn && painted >= lastStroke ? painted - reply.responseEnd : NaN,
+      stroke: drawn ? lastStroke - reply.responseEnd : NaN,
+      bytes: reply.decodedBodySize,
+    };
+  })()`);
 }
 
 const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });
@@ -93,6 +243,8 @@ const proxy = createServer((req, res) => {
       "Content-Type": "application/json",
       "Access-Control-Allow-Origin": req.headers.origin ?? "*",
       "Access-Control-Allow-Credentials": "true",
+      // Read by the page's resource timing (sizes of the reply).
+      "Timing-Allow-Origin": req.headers.origin ?? "*",
     });
     // In pieces of 64 KB, as a server's reply arrives.
     const piece = 64 * 1024;
@@ -104,7 +256,10 @@ const proxy = createServer((req, res) => {
     `${sim.url}${req.url ?? "/"}`,
     { method: req.method, headers: { ...req.headers, host: sim.address } },
     (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      res.writeHead(answer.statusCode ?? 502, {
+        ...answer.headers,
+        "timing-allow-origin": req.headers.origin ?? "*",
+      });
       answer.pipe(res);
     },
   );
@@ -113,106 +268,178 @@ const proxy = createServer((req, res) => {
 });
 await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
 const plantAddress = `127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-const browser = await launch();
-const rows: Array<Record<string, string | number>> = [];
+const store = signedInStore(plantAddress, USER, {
+  [`trendsSelParms#${PLANT}#${USER}`]: picked,
+  [`selectedParams#${PLANT}#${USER}`]: picked,
+});
+
+const bigTrend = hugeTrend(REPLY_CAPS.mobileTrends, "time");
+const bigStrips = hugeTrend(REPLY_CAPS.mobileDashTrends, "time");
+const bigAlarms = underCap(REPLY_CAPS.alarmsMobileConfig, alarmList);
+const bigEvents = underCap(REPLY_CAPS.mobileEventsConfig, eventList);
+const bigTags = underCap(REPLY_CAPS.userspecifictags, tagList);
+const mb = (s: string) => `${(s.length / 1e6).toFixed(2)} MB`;
+const refresh = (screen: string) => `[data-page=${screen}] [data-test=refresh]`;
+
+/** One case: a screen, the reply it is given, and the step that asks for it. */
+interface Case {
+  readonly label: string;
+  readonly path: string;
+  /** What shows that the screen is up. */
+  readonly ready: string;
+  readonly endpoint: string;
+  readonly body: string | null;
+  step(tab: Tab): Promise<void>;
+  /** After each round, e.g. closing a dialog. */
+  after?(tab: Tab): Promise<void>;
+}
+
+const trendScreen = "tab-trends-onedayTrends";
+const cases: Case[] = [
+  {
+    label: "eight-hour trend (simulator)",
+    path: "/#/tab/trends/oneday",
+    ready: `document.querySelector("[data-test=trend-chart] canvas")`,
+    endpoint: "mobileTrends",
+    body: null,
+    step: (tab) => tab.click(refresh(trendScreen)),
+  },
+  {
+    label: `trend of ${mb(bigTrend)} (cap ${(REPLY_CAPS.mobileTrends / 1e6).toFixed(2)})`,
+    path: "/#/tab/trends/oneday",
+    ready: `document.querySelector("[data-test=trend-chart] canvas")`,
+    endpoint: "mobileTrends",
+    body: bigTrend,
+    step: (tab) => tab.click(refresh(trendScreen)),
+  },
+  {
+    label: `dashboard strips of ${mb(bigStrips)}`,
+    path: "/#/tab/dash",
+    ready: `document.querySelector(".kb-dash-strip canvas")`,
+    endpoint: "mobileDashTrends",
+    body: bigStrips,
+    step: (tab) => tab.click(refresh("tab-dash")),
+  },
+  {
+    label: `active alarms of ${mb(bigAlarms)}`,
+    path: "/#/tab/mainAlarms/alarms",
+    ready: `document.querySelector("[data-page=tab-mainAlarms-alarms] [data-test=refresh]")`,
+    endpoint: "alarmsMobileConfig",
+    body: bigAlarms,
+    step: (tab) => tab.click(refresh("tab-mainAlarms-alarms")),
+  },
+  {
+    label: `current events of ${mb(bigEvents)}`,
+    path: "/#/tab/mainAlarms/events",
+    ready: `document.querySelector("[data-page=tab-mainAlarms-events] [data-test=refresh]")`,
+    endpoint: "mobileEventsConfig",
+    body: bigEvents,
+    step: (tab) => tab.click(refresh("tab-mainAlarms-events")),
+  },
+  {
+    label: `picker's tag list of ${mb(bigTags)}`,
+    path: "/#/tab/dash",
+    ready: `document.querySelector("[data-page=tab-dash] [data-test=edit]")`,
+    endpoint: "userspecifictags",
+    body: bigTags,
+    step: (tab) => tab.click("[data-page=tab-dash] [data-test=edit]"),
+    async after(tab) {
+      await until(tab, `document.querySelector("ion-modal [data-test=picker-item]")`);
+      await tab.click("ion-modal [data-test=picker-close]");
+      await until(tab, `!document.querySelector("ion-modal")`);
+    },
+  },
+];
+
+/** Bare pages: a fetch of the same bytes, kept as bytes or parsed as one text, and nothing more. */
+const bareFetch = (endpoint: string, parse: boolean) =>
+  `fetch("http://${plantAddress}/Korimbalt/rcs/${endpoint}", {
+    method: "POST",
+    credentials: "include",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: "checked=FT-101",
+  }).then((r) => ${parse ? "r.text()).then((t) => JSON.parse(t) && t.length" : "r.arrayBuffer()).then((b) => b.byteLength"})`;
+const bares = [
+  { label: `bare fetch of the same ${mb(bigStrips)}`, endpoint: "mobileDashTrends", parse: false },
+  { label: `bare fetch and parse of ${mb(bigAlarms)} (alarms)`, endpoint: "alarmsMobileConfig", parse: true },
+];
+
+type Figures = { longest: number; painted: number; stroke: number };
+const results = new Map<string, Map<string, Figures>>();
+const put = (label: string, driver: string, f: Figures) => {
+  const m = results.get(label) ?? new Map<string, Figures>();
+  m.set(driver, f);
+  results.set(label, m);
+};
+
 try {
-  const store = signedInStore(plantAddress, USER, {
-    [`trendsSelParms#${PLANT}#${USER}`]: picked,
-    [`selectedParams#${PLANT}#${USER}`]: picked,
-  });
-
-  // The eight-hour tab with the simulator's own reply, then with one of 8 MB.
-  const trends = await phonePage(browser, `${sim.url}/`);
-  await seedStore(trends, store);
-  await trends.goto(`${sim.url}/#/tab/trends/oneday`);
-  await trends.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
-  await trends.waitForTimeout(1500);
-  const screen = "tab-trends-onedayTrends";
-  const painted: number[] = [];
-  const strokes: number[] = [];
-  const longs: number[] = [];
-  let last: Response | null = null;
-  for (let r = 0; r < ROUNDS; r++) {
-    longs.push(
-      await longestTask(trends, async () => {
-        const reply = trends.waitForResponse((x) => x.url().endsWith("/mobileTrends"));
-        await refresh(trends, screen, "mobileTrends");
-        last = await reply;
-      }),
-    );
-    painted.push(await replyToPainted(trends, "mobileTrends"));
-    strokes.push(await replyToLastStroke(trends, "mobileTrends"));
+  for (const make of [() => plainDriver(), () => plainDriver(true), harnessDriver]) {
+    const driver = await make();
+    try {
+      for (const c of cases) {
+        huge.clear();
+        const tab = await driver.open(sim.url, c.path, store);
+        await until(tab, c.ready);
+        await settled(tab);
+        if (c.body !== null) huge.set(c.endpoint, c.body);
+        const rounds: Round[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          rounds.push(await round(tab, c.endpoint, () => c.step(tab)));
+          await c.after?.(tab);
+        }
+        await tab.close();
+        const chart = (k: "painted" | "stroke") =>
+          c.body === null ? median(rounds.map((x) => x[k])) : Number.NaN;
+        put(c.label, driver.name, {
+          longest: median(rounds.map((x) => x.longest)),
+          painted: chart("painted"),
+          stroke: chart("stroke"),
+        });
+      }
+      huge.clear();
+      huge.set("mobileDashTrends", bigStrips);
+      huge.set("alarmsMobileConfig", bigAlarms);
+      for (const bare of bares) {
+        const tab = await driver.open(sim.url, "/favicon.svg", {});
+        const rounds: Round[] = [];
+        for (let r = 0; r < ROUNDS; r++)
+          rounds.push(
+            await round(tab, bare.endpoint, async () => {
+              // Not awaited: the round waits for the reply itself.
+              void tab.eval(bareFetch(bare.endpoint, bare.parse));
+            }),
+          );
+        await tab.close();
+        put(bare.label, driver.name, {
+          longest: median(rounds.map((x) => x.longest)),
+          painted: Number.NaN,
+          stroke: Number.NaN,
+        });
+      }
+    } finally {
+      await driver.close();
+    }
   }
-  const size = last === null ? 0 : (await (last as Response).body()).length;
-  rows.push({
-    reply: `eight-hour trend (${(size / 1e6).toFixed(2)} MB)`,
-    "reply to painted chart (ms)": median(painted),
-    "reply to last stroke (ms)": median(strokes),
-    "longest task (ms)": median(longs),
-  });
-  const bigTrend = hugeTrend(REPLY_CAPS.mobileTrends, "time");
-  huge.set("mobileTrends", bigTrend);
-  const hugeLongs: number[] = [];
-  for (let r = 0; r < ROUNDS; r++)
-    hugeLongs.push(await longestTask(trends, () => refresh(trends, screen, "mobileTrends")));
-  rows.push({
-    reply: `trend of ${(bigTrend.length / 1e6).toFixed(2)} MB (cap ${(REPLY_CAPS.mobileTrends / 1e6).toFixed(2)})`,
-    "reply to painted chart (ms)": "",
-    "reply to last stroke (ms)": "",
-    "longest task (ms)": median(hugeLongs),
-  });
-  await trends.context().close();
-
-  // The dashboard with a strip reply of 8 MB (4 million axis entries in the issue's case).
-  const dash = await phonePage(browser, `${sim.url}/`);
-  await seedStore(dash, store);
-  await dash.goto(`${sim.url}/#/tab/dash`);
-  await dash.locator(".kb-dash-strip canvas").first().waitFor({ timeout: 60_000 });
-  await dash.waitForTimeout(1500);
-  const strips = hugeTrend(REPLY_CAPS.mobileDashTrends, "time");
-  huge.set("mobileDashTrends", strips);
-  const dashLongs: number[] = [];
-  for (let r = 0; r < ROUNDS; r++)
-    dashLongs.push(await longestTask(dash, () => refresh(dash, "tab-dash", "mobileDashTrends")));
-  rows.push({
-    reply: `dashboard strips of ${(strips.length / 1e6).toFixed(2)} MB`,
-    "reply to painted chart (ms)": "",
-    "reply to last stroke (ms)": "",
-    "longest task (ms)": median(dashLongs),
-  });
-  await dash.context().close();
-
-  // Beside it, a bare page that only fetches the same reply and keeps its bytes: what the browser's own
-  // loading costs (with this harness's network recording on).
-  const bare = await phonePage(browser, `${sim.url}/favicon.svg`);
-  const bareLongs: number[] = [];
-  for (let r = 0; r < ROUNDS; r++)
-    bareLongs.push(
-      await longestTask(bare, () =>
-        bare.evaluate(async (address) => {
-          const reply = await fetch(`http://${address}/Korimbalt/rcs/mobileDashTrends`, {
-            method: "POST",
-            credentials: "include",
-            headers: { "Content-Type": "application/x-www-form-urlencoded" },
-            body: "checked=FT-101",
-          });
-          return (await reply.arrayBuffer()).byteLength;
-        }, plantAddress),
-      ),
-    );
-  rows.push({
-    reply: `bare fetch of the same ${(strips.length / 1e6).toFixed(2)} MB`,
-    "reply to painted chart (ms)": "",
-    "reply to last stroke (ms)": "",
-    "longest task (ms)": median(bareLongs),
-  });
-  await bare.context().close();
 } finally {
-  await browser.close();
   proxy.close();
   await sim.close();
 }
+
+const cell = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? "" : v.toFixed(1));
 printTable(
   `Large replies, median of ${ROUNDS}, 4x CPU slow-down, 390x844 (aims: 8-hour reply to painted <= 50 ms, no long task > 50 ms)`,
-  rows,
+  [...results.entries()].map(([label, m]) => {
+    const plain = m.get("plain");
+    const network = m.get("network");
+    const harness = m.get("test harness");
+    return {
+      reply: label,
+      "reply to painted chart (ms)": cell(plain?.painted),
+      "reply to last stroke (ms)": cell(plain?.stroke),
+      "longest task (ms)": cell(plain?.longest),
+      aim: label.startsWith("bare") ? "" : (plain?.longest ?? 0) <= 50 ? "<= 50 met" : "<= 50 not met",
+      "longest task, Network domain on (ms)": cell(network?.longest),
+      "in the test harness: painted / longest (ms)": `${cell(harness?.painted) || "-"} / ${cell(harness?.longest)}`,
+    };
+  }),
 );

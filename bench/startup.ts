@@ -1,17 +1,29 @@
 // First screen cost beside a bare Ionic terms page of the same Ionic and lit versions (bench/bare/terms):
-// gzipped JavaScript loaded until the terms screen is interactive, and the time from navigation until
-// then, in Chromium at 4x CPU slow-down, fresh loads of the two pages interleaved.
-// Usage: npx tsx bench/startup.ts [runs=9]   (builds the client and the bare pages first)
+// gzipped JavaScript and CSS loaded until the terms screen is interactive, and the time from navigation
+// until then, in Chromium at 4x CPU slow-down, fresh loads of the two pages interleaved (the order
+// alternates). The pages are driven over a plain DevTools connection (bench/cdp.ts), so no network
+// recording or other harness work runs in them.
+//
+// Interactive, the same for both pages: when a tap on the drawn Agree button would be handled
+// (bench/first-screen.ts).
+//
+// Usage: npx tsx bench/startup.ts [runs=21] [--trace]
+//   --trace: five more traced loads of each page, and the main thread's work until interactive, by kind
+//   (the traces go to dist/startup-trace-app.json and -bare.json).
 
 import { execSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
-import type { Browser } from "@playwright/test";
 import { build } from "vite";
 import { startSimulator } from "../sim/server";
-import { launch, median, printTable } from "./harness";
+import { launchPlain } from "./cdp";
+import { type File, type Load, loadFirstScreen, workByKind } from "./first-screen";
+import { median, printTable } from "./harness";
 
-const RUNS = Number(process.argv[2] ?? 9);
+const args = process.argv.slice(2);
+const TRACE = args.includes("--trace");
+const TRACED = Number(process.env.KB_TRACED ?? 5);
+const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 21);
 
 execSync("npx vite build --logLevel warn", { stdio: "inherit" });
 // The bare page on its own, as the app's entry is: no chunks shared with other pages.
@@ -34,84 +46,130 @@ await build({
     },
   },
 });
+const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+
+const load = (b: Parameters<typeof loadFirstScreen>[0], url: string, trace = false) =>
+  loadFirstScreen(b, url, distDir, trace);
+
 const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
-const browser = await launch();
-
-interface Load {
-  readonly ms: number;
-  readonly gz: number;
-  readonly raw: number;
-  readonly files: readonly string[];
-}
-
-/** One fresh load: until the Agree button is drawn by Ionic and takes a tap. */
-async function load(b: Browser, url: string): Promise<Load> {
-  const context = await b.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const scripts: Array<Promise<{ url: string; raw: number; gz: number }>> = [];
-  page.on("response", (r) => {
-    if (r.request().resourceType() !== "script") return;
-    scripts.push(
-      r
-        .body()
-        .then((body) => ({ url: r.url(), raw: body.length, gz: gzipSync(body, { level: 9 }).length }))
-        // A fetch ahead of use still in flight when the page closes.
-        .catch(() => ({ url: r.url(), raw: 0, gz: 0 })),
-    );
-  });
-  const start = Date.now();
-  await page.goto(url);
-  await page.locator("ion-button.hydrated", { hasText: "Agree" }).first().waitFor({ state: "visible" });
-  await page.locator("ion-button", { hasText: "Agree" }).first().click({ trial: true });
-  const ms = Date.now() - start;
-  // What loads after this is fetched ahead of use once the page is idle, not the first screen's.
-  const loaded = await Promise.all(scripts.slice());
-  await Promise.allSettled(scripts);
-  await context.close();
-  return {
-    ms,
-    gz: loaded.reduce((s, f) => s + f.gz, 0),
-    raw: loaded.reduce((s, f) => s + f.raw, 0),
-    files: loaded.map((f) => `${f.url.replace(/^.*\//, "")} ${(f.gz / 1024).toFixed(1)} KB`),
-  };
-}
-
+const browser = await launchPlain();
+const appUrl = `${sim.url}/`;
+const bareUrl = `${sim.url}/bare-terms/terms.html`;
 const app: Load[] = [];
 const bare: Load[] = [];
+type Kinds = Map<string, { ms: number; n: number }>;
+let traces: { app: Kinds[]; bare: Kinds[] } | null = null;
 try {
+  // A load of each first, unmeasured: the simulator's file reads and the browser's code caches warm up
+  // for both alike.
+  await load(browser, appUrl);
+  await load(browser, bareUrl);
   for (let run = 0; run < RUNS; run++) {
-    app.push(await load(browser, `${sim.url}/`));
-    bare.push(await load(browser, `${sim.url}/bare-terms/terms.html`));
+    if (run % 2 === 0) {
+      app.push(await load(browser, appUrl));
+      bare.push(await load(browser, bareUrl));
+    } else {
+      bare.push(await load(browser, bareUrl));
+      app.push(await load(browser, appUrl));
+    }
+  }
+  if (TRACE) {
+    traces = { app: [], bare: [] };
+    for (let run = 0; run < TRACED; run++) {
+      traces.app.push(workByKind((await load(browser, appUrl, true)).events ?? []));
+      const b = await load(browser, bareUrl, true);
+      traces.bare.push(workByKind(b.events ?? []));
+      // The last pair, for a closer look in the browser's performance panel.
+      if (run === TRACED - 1) {
+        writeFileSync(`${distDir}startup-trace-bare.json`, JSON.stringify({ traceEvents: b.events }));
+        const a = await load(browser, appUrl, true);
+        writeFileSync(`${distDir}startup-trace-app.json`, JSON.stringify({ traceEvents: a.events }));
+      }
+    }
   }
 } finally {
   await browser.close();
   await sim.close();
 }
 
-const kb = (l: Load[]) => (l.at(-1)?.gz ?? 0) / 1024;
-const ms = (l: Load[]) => median(l.map((x) => x.ms));
+const sum = (files: readonly File[]) => files.reduce((s, f) => s + f.gz, 0) / 1024;
+const lastApp = app.at(-1) as Load;
+const lastBare = bare.at(-1) as Load;
+const ratios = app.map((a, i) => a.ms / (bare[i] as Load).ms).sort((x, y) => x - y);
+const q = (p: number) => ratios[Math.min(ratios.length - 1, Math.floor(p * ratios.length))] as number;
+const msApp = median(app.map((x) => x.ms));
+const msBare = median(bare.map((x) => x.ms));
+const kbApp = sum(lastApp.js);
+const kbBare = sum(lastBare.js);
 printTable(`First screen, ${RUNS} interleaved fresh loads each, 4x CPU slow-down, 390x844`, [
   {
-    measure: "gzipped JavaScript (KB)",
-    app: kb(app),
-    "bare Ionic terms": kb(bare),
-    ratio: kb(app) / kb(bare),
+    measure: "gzipped JavaScript of the first screen (KB)",
+    app: kbApp.toFixed(2),
+    "bare Ionic terms": kbBare.toFixed(2),
+    ratio: `${(kbApp / kbBare).toFixed(2)}x`,
+    "spread of rounds": "",
+    aim: `<= 1.15x ${kbApp / kbBare <= 1.15 ? "met" : "not met"}`,
   },
   {
     measure: "navigation to interactive terms (ms, median)",
-    app: ms(app),
-    "bare Ionic terms": ms(bare),
-    ratio: ms(app) / ms(bare),
+    app: msApp.toFixed(1),
+    "bare Ionic terms": msBare.toFixed(1),
+    ratio: `${(msApp / msBare).toFixed(2)}x`,
+    "spread of rounds": `${q(0).toFixed(2)}-${q(1).toFixed(2)}x (middle half ${q(0.25).toFixed(2)}-${q(0.75).toFixed(2)}x)`,
+    aim: `<= 1.05x ${msApp / msBare <= 1.05 ? "met" : "not met"}`,
   },
 ]);
-console.log("\napp files:");
-for (const f of app.at(-1)?.files ?? []) console.log(`  ${f}`);
-console.log("bare files:");
-for (const f of bare.at(-1)?.files ?? []) console.log(`  ${f}`);
-console.log("\naims: JavaScript <= 1.15x, time <= 1.05x of the bare page");
+const range = (l: Load[], k: "ms" | "fcp" | "task" | "cpu") => {
+  const v = l.map((x) => x[k]).sort((x, y) => x - y);
+  return `${median(v).toFixed(1)} (${(v[0] as number).toFixed(0)}-${(v.at(-1) as number).toFixed(0)})`;
+};
+printTable("First screen, each page's figures (ms: median, lowest-highest)", [
+  { measure: "first contentful paint", app: range(app, "fcp"), bare: range(bare, "fcp"), ratio: "" },
+  { measure: "interactive", app: range(app, "ms"), bare: range(bare, "ms"), ratio: "" },
+  {
+    measure: "main thread: tasks until 0.6 s after interactive",
+    app: range(app, "task"),
+    bare: range(bare, "task"),
+    ratio: `${(median(app.map((x) => x.task)) / median(bare.map((x) => x.task))).toFixed(2)}x`,
+  },
+  {
+    measure: "main thread: CPU time, same span",
+    app: range(app, "cpu"),
+    bare: range(bare, "cpu"),
+    ratio: `${(median(app.map((x) => x.cpu)) / median(bare.map((x) => x.cpu))).toFixed(2)}x`,
+  },
+  {
+    measure: "gzipped CSS of the first screen (KB)",
+    app: sum(lastApp.css).toFixed(2),
+    bare: sum(lastBare.css).toFixed(2),
+    ratio: `${(sum(lastApp.css) / sum(lastBare.css)).toFixed(2)}x`,
+  },
+]);
+console.log("\napp files of the first screen:");
+for (const f of [...lastApp.js, ...lastApp.css]) console.log(`  ${f.name} ${(f.gz / 1024).toFixed(1)} KB`);
+console.log("bare files of the first screen:");
+for (const f of [...lastBare.js, ...lastBare.css]) console.log(`  ${f.name} ${(f.gz / 1024).toFixed(1)} KB`);
+
+if (traces) {
+  const { app: a, bare: b } = traces;
+  const med = (l: Kinds[], name: string, k: "ms" | "n") => median(l.map((m) => m.get(name)?.[k] ?? 0));
+  const names = [...new Set([...a, ...b].flatMap((m) => [...m.keys()]))]
+    .map((name) => ({
+      name,
+      a: med(a, name, "ms"),
+      b: med(b, name, "ms"),
+      an: med(a, name, "n"),
+      bn: med(b, name, "n"),
+    }))
+    .filter((x) => Math.max(x.a, x.b) >= 0.5)
+    .sort((x, y) => Math.max(y.a, y.b) - Math.max(x.a, x.b));
+  printTable(
+    `Main thread from navigation to interactive, median of ${TRACED} traced loads each (inclusive ms and count; nested events overlap)`,
+    names.map((x) => ({
+      event: x.name,
+      app: `${x.a.toFixed(1)} (${x.an})`,
+      bare: `${x.b.toFixed(1)} (${x.bn})`,
+      "app - bare": (x.a - x.b).toFixed(1),
+    })),
+  );
+}

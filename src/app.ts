@@ -1,3 +1,5 @@
+// First, so that the styles of the screens loaded later come after it, as they did in one sheet.
+import "./ui/app.css";
 import { html } from "lit-html";
 import { AlertService } from "./alerts/AlertService";
 import { ModalService } from "./alerts/ModalService";

@@ -10,9 +10,6 @@ import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
-import "@ionic/core/css/padding.css";
-import "@ionic/core/css/text-alignment.css";
-import "@ionic/core/css/flex-utils.css";
 // The phone's dark scheme switches the palette (prefers-color-scheme); our own colours follow in theme.css.
 import "@ionic/core/css/palettes/dark.system.css";
 

@@ -153,3 +153,37 @@ test("the filter takes the keys typed at full speed and a paste, from the tap th
   await expect(field).toHaveValue("treated water re");
   await expect(items).toHaveText(["Treated water reservoir level"]);
 });
+
+test("a list of 5,000 tags: a screenful of rows in the page, the last tag reached by scrolling, ticked and saved", async ({
+  app,
+  sim,
+}) => {
+  const parameters = Array.from({ length: 5000 }, (_, i) => ({
+    tag_name: `T${i}`,
+    tag_description: `Tag number ${i}`,
+    tag_unit: "",
+    tag_value: i,
+  }));
+  sim.admin.setFault("userspecifictags", { body: JSON.stringify({ parameters }) });
+  await signedIn(app, sim.url, sim.address, USER, "/tab/dash");
+  const dialog = await openPicker(app, "tab-dash");
+  const items = dialog.getByTestId("picker-item");
+  await expect(items.first()).toHaveText("Tag number 0");
+  // The rows below the screen follow the first screenful, and only a few dozen of them.
+  await expect.poll(() => items.count()).toBeGreaterThan(16);
+  expect(await items.count()).toBeLessThan(40);
+
+  await dialog.locator("ion-content").evaluate(async (el) => {
+    const box = await (el as HTMLIonContentElement).getScrollElement();
+    box.scrollTop = box.scrollHeight;
+  });
+  const last = items.filter({ hasText: "Tag number 4999" });
+  await expect(last).toBeVisible();
+  await last.locator("ion-checkbox").click();
+  await expect(last.locator("ion-checkbox")).toHaveJSProperty("checked", true);
+  await dialog.getByTestId("picker-save").click();
+  await expect(app.locator("ion-modal")).toHaveCount(0);
+  const list = await storedList(app, "selectedParams");
+  expect(list).toHaveLength(5000);
+  expect(ticked(list)).toEqual(["T4999"]);
+});

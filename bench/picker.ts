@@ -1,12 +1,23 @@
 // The picker "Site Parameters" opened on tag lists of growing length, at the phone viewport and 4x CPU
-// slow-down: tap on the pencil to the first row painted, the longest task meanwhile, and the rows in the
-// page. The demo plant's own list (36 tags) is the bare figure of the same run: a list that only
-// draws the rows in view should open as fast with 5,000 tags as with a few dozen. The tap-to-rows time also holds the dialog's and the loading overlay's
-// animations and the request.
-// Usage: npx vite build && npx tsx bench/picker.ts [rounds=5]
+// slow-down, beside a bare page (bench/bare/picker.ts) that on the same tap fetches the same reply and
+// draws the rows that fit as plain check boxes, with no animation and no component library.
+//
+// What is counted, all on the page's own clock:
+// - "open" (the figure the aim is judged on): from the tap (touch start) to the first frame after the
+//   first row of this reply is in the dialog, less the plant's reply time. The reply time is the
+//   request's fetch start to its last byte (resource timing); no page can open faster than its server
+//   answers. The dialog's and the loading overlay's animations run meanwhile, as a user sees them.
+// - "tap to rows": the same span with the reply time left in.
+// - "tap to usable": from the tap until a tap on the first row's centre would reach the row, that is
+//   until nothing (the loading overlay's backdrop) covers it; this holds the overlay's fade-out.
+// - the longest task from the tap until usable (long-task observer) and the main-thread time of it all.
+// Each round opens a fresh page (the picker's first opening on its screen), then opens it again on the
+// same screen. Every reply names its round in the first row, so that only the rows of this reply count.
+// Usage: npx vite build && npx tsx bench/picker.ts [rounds=5] [client folder=dist]
 
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
+import { buildBarePages } from "./bare/build";
 import {
   launch,
   mainThreadMs,
@@ -18,13 +29,17 @@ import {
 } from "./harness";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
+const DIST = process.argv[3] ?? "dist";
 const USER = "engineer";
+const SIZES = [36, 2000, 5000, 20_000];
+const AIM_MS = 300;
+const AIM_TASK_MS = 50;
 
 /** Short records, so that the longest list still fits under the reply cap of 2 MiB. */
-function tagList(n: number): string {
+function tagList(n: number, mark: string): string {
   const parameters = Array.from({ length: n }, (_, i) => ({
     tag_name: `T${i}`,
-    tag_description: `Tag ${i}`,
+    tag_description: i === 0 ? `Tag 0 ${mark}` : `Tag ${i}`,
     tag_unit: "",
     tag_value: i % 10,
   }));
@@ -32,110 +47,208 @@ function tagList(n: number): string {
 }
 
 interface Opening {
-  readonly wallMs: number;
-  readonly replyToRowsMs: number;
+  readonly openMs: number;
+  readonly tapToRowsMs: number;
+  readonly replyMs: number;
+  readonly usableMs: number;
   readonly longestTaskMs: number;
-  readonly rows: number;
   readonly mainThreadMs: number;
+  readonly rows: number;
 }
 
-/** Tap on the pencil, wait for the first row; then close the dialog again. */
-async function open(p: PhonePage): Promise<Opening> {
+interface Probe {
+  tap: number;
+  rows: number;
+  usable: number;
+  /** Long tasks: start and length. */
+  tasks: Array<[number, number]>;
+}
+
+/** Taps the pencil and waits until the rows of the reply marked `mark` can be tapped. */
+async function open(p: PhonePage, pencil: string, mark: string): Promise<Opening> {
   const page = p.page;
-  await page.evaluate(() => {
-    const w = window as unknown as { kbLong: number; kbObs?: PerformanceObserver; kbRows: Promise<number> };
-    w.kbLong = 0;
+  await page.evaluate((m) => {
+    const w = window as unknown as { kbProbe: Probe; kbObs?: PerformanceObserver };
+    const probe: Probe = { tap: Number.NaN, rows: Number.NaN, usable: Number.NaN, tasks: [] };
+    w.kbProbe = probe;
     w.kbObs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.kbLong = Math.max(w.kbLong, e.duration);
+      for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]);
     });
     w.kbObs.observe({ type: "longtask" });
     performance.clearResourceTimings();
-    // The first frame after the first row is in the page: the rows are painted then.
-    w.kbRows = new Promise((resolve) => {
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector("ion-modal [data-test=picker-item]")) return;
-        seen.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-      });
-      seen.observe(document.body, { childList: true, subtree: true });
+    // Synthetic input carries a time stamp of another clock: read the page's own.
+    const onTap = () => {
+      if (Number.isNaN(probe.tap)) probe.tap = performance.now();
+    };
+    window.addEventListener("touchstart", onTap, { capture: true, once: true });
+    window.addEventListener("pointerdown", onTap, { capture: true, once: true });
+    const firstRow = () => document.querySelector<HTMLElement>("[data-test=picker-item]");
+    const reachable = () => {
+      const row = firstRow();
+      if (!row) return false;
+      const r = row.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && row.contains(hit);
+    };
+    const seen = new MutationObserver(() => {
+      if (!firstRow()?.textContent?.includes(m)) return;
+      seen.disconnect();
+      // The frame after the row is in the page has painted it.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          probe.rows = performance.now();
+          const poll = () => {
+            if (reachable()) probe.usable = performance.now();
+            else requestAnimationFrame(poll);
+          };
+          poll();
+        }),
+      );
     });
-  });
-  const t0 = Date.now();
-  let wallMs = 0;
-  // Main-thread time of the whole opening, the rows' painting included.
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, mark);
+  const box = await page.locator(pencil).first().boundingBox();
+  if (!box) throw new Error("no pencil");
   const busy = await mainThreadMs(p, async () => {
-    await page.locator("[data-page=tab-dash] [data-test=edit]").first().click();
-    await page
-      .locator("ion-modal [data-test=picker-item]")
-      .first()
-      .waitFor({ state: "visible", timeout: 120_000 });
-    await page.locator("ion-loading").waitFor({ state: "detached", timeout: 120_000 });
-    wallMs = Date.now() - t0;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(
+      () => !Number.isNaN((window as unknown as { kbProbe: Probe }).kbProbe.usable),
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
   });
   await page.waitForTimeout(300);
-  const result = await page.evaluate(async () => {
-    const w = window as unknown as { kbLong: number; kbObs?: PerformanceObserver; kbRows: Promise<number> };
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { kbProbe: Probe; kbObs?: PerformanceObserver };
     w.kbObs?.disconnect();
-    const painted = await w.kbRows;
     const reply = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.includes("/userspecifictags"))
       .at(-1) as PerformanceResourceTiming | undefined;
+    const { tap, usable, tasks } = w.kbProbe;
+    const during = tasks.filter(([start, length]) => start + length >= tap && start <= usable);
     return {
-      longest: w.kbLong,
-      replyToRows: reply ? painted - reply.responseEnd : Number.NaN,
-      rows: document.querySelectorAll("ion-modal [data-test=picker-item]").length,
+      ...w.kbProbe,
+      long: Math.max(0, ...during.map(([, length]) => length)),
+      reply: reply ? reply.responseEnd - reply.startTime : Number.NaN,
+      inPage: document.querySelectorAll("[data-test=picker-item]").length,
     };
   });
-  await page.locator("ion-modal [data-test=picker-close]").click();
-  await page.locator("ion-modal").waitFor({ state: "detached" });
+  const tapToRows = r.rows - r.tap;
   return {
-    wallMs,
-    replyToRowsMs: result.replyToRows,
-    longestTaskMs: result.longest,
-    rows: result.rows,
+    openMs: tapToRows - r.reply,
+    tapToRowsMs: tapToRows,
+    replyMs: r.reply,
+    usableMs: r.usable - r.tap,
+    longestTaskMs: r.long,
     mainThreadMs: busy,
+    rows: r.inPage,
   };
 }
 
-const sim = await startSimulator({ port: 0, staticDir: "dist", quiet: true });
+async function closeApp(p: PhonePage): Promise<void> {
+  await p.page.locator("ion-modal [data-test=picker-close]").click();
+  await p.page.locator("ion-modal").waitFor({ state: "detached" });
+  await p.page.locator("ion-loading").waitFor({ state: "detached" });
+}
+
+await buildBarePages(DIST);
+const sim = await startSimulator({ port: 0, staticDir: DIST, quiet: true });
 const browser = await launch();
+
+async function appPage(): Promise<PhonePage> {
+  const p = await openPhonePage(browser, `${sim.url}/`);
+  await seedStore(p.page, signedInStore(sim.address, USER));
+  await p.page.goto(`${sim.url}/#/tab/dash`);
+  await p.page.locator("[data-page=tab-dash] [data-test=edit]").first().waitFor();
+  await prefetched(p.page);
+  return p;
+}
+
+async function barePage(): Promise<PhonePage> {
+  const p = await openPhonePage(browser, `${sim.url}/bare/picker.html?address=${sim.address}&user=${USER}`);
+  await p.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  return p;
+}
+
 try {
-  const rows: Array<Record<string, string | number>> = [];
-  let bare = Number.NaN;
-  let bareBusy = Number.NaN;
-  for (const n of [0, 2000, 5000, 20_000]) {
-    if (n === 0) sim.admin.clearFault("userspecifictags");
-    else sim.admin.setFault("userspecifictags", { body: tagList(n) });
-    const p = await openPhonePage(browser, `${sim.url}/`);
-    await seedStore(p.page, signedInStore(sim.address, USER));
-    await p.page.goto(`${sim.url}/#/tab/dash`);
-    await p.page.locator("[data-page=tab-dash] [data-test=edit]").first().waitFor();
-    await prefetched(p.page);
-    const runs: Opening[] = [];
-    for (let r = 0; r < ROUNDS; r++) runs.push(await open(p));
-    await p.close();
-    const paint = median(runs.map((r) => r.replyToRowsMs));
-    const busy = median(runs.map((r) => r.mainThreadMs));
-    if (n === 0) {
-      bare = paint;
-      bareBusy = busy;
+  const table: Array<Record<string, string | number>> = [];
+  const judged: Array<{
+    tags: number;
+    kind: string;
+    open: number;
+    ratio: number;
+    longest: number;
+    worst: number;
+  }> = [];
+  for (const n of SIZES) {
+    const first: Opening[] = [];
+    const again: Opening[] = [];
+    const bare: Opening[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const app = async () => {
+        const p = await appPage();
+        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}a`) });
+        first.push(await open(p, "[data-page=tab-dash] [data-test=edit]", `#${r}a`));
+        await closeApp(p);
+        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}b`) });
+        again.push(await open(p, "[data-page=tab-dash] [data-test=edit]", `#${r}b`));
+        await closeApp(p);
+        await p.close();
+      };
+      const plain = async () => {
+        const p = await barePage();
+        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}c`) });
+        bare.push(await open(p, "[data-test=edit]", `#${r}c`));
+        await p.close();
+      };
+      if (r % 2 === 0) {
+        await app();
+        await plain();
+      } else {
+        await plain();
+        await app();
+      }
     }
-    rows.push({
-      tags: n === 0 ? "36 (demo plant)" : n,
-      "reply (KB)": n === 0 ? "" : Math.round(tagList(n).length / 1024),
-      "tap to rows, wall (ms)": median(runs.map((r) => r.wallMs)),
-      "reply to rows painted (ms)": paint,
-      "ratio to 36 tags": paint / bare,
-      "main thread (ms)": busy,
-      "main thread over 36 tags (ms)": busy - bareBusy,
-      "longest task (ms)": median(runs.map((r) => r.longestTaskMs)),
-      "rows in the page": median(runs.map((r) => r.rows)),
-    });
+    const bareOpen = median(bare.map((o) => o.openMs));
+    const row = (kind: string, runs: readonly Opening[]) => {
+      const openMs = median(runs.map((o) => o.openMs));
+      const longest = median(runs.map((o) => o.longestTaskMs));
+      const worst = Math.max(...runs.map((o) => o.longestTaskMs));
+      if (kind !== "bare")
+        judged.push({ tags: n, kind, open: openMs, ratio: openMs / bareOpen, longest, worst });
+      table.push({
+        tags: n,
+        "reply (KB)": Math.round(tagList(n, "#0a").length / 1024),
+        opening: kind,
+        "open (ms)": openMs,
+        "ratio to bare": openMs / bareOpen,
+        "tap to rows (ms)": median(runs.map((o) => o.tapToRowsMs)),
+        "reply (ms)": median(runs.map((o) => o.replyMs)),
+        "tap to usable (ms)": median(runs.map((o) => o.usableMs)),
+        "main thread (ms)": median(runs.map((o) => o.mainThreadMs)),
+        "longest task (ms)": longest,
+        "longest task, worst round (ms)": worst,
+        "rows in the page": median(runs.map((o) => o.rows)),
+      });
+    };
+    row("app, first", first);
+    row("app, again", again);
+    row("bare", bare);
   }
   printTable(
-    `Picker opening, median of ${ROUNDS}, 4x CPU slow-down, 390x844 (aim: 5,000 tags <= 300 ms)`,
-    rows,
+    `Picker opening, median of ${ROUNDS}, 4x CPU slow-down, 390x844 ("open": tap to rows painted, less the reply time)`,
+    table,
+  );
+  console.log("");
+  for (const j of judged.filter((x) => x.tags === 5000)) {
+    console.log(
+      `Aim, 5,000 tags, ${j.kind}: open ${j.open.toFixed(0)} ms, ${j.ratio.toFixed(2)}x the bare page (<= ${AIM_MS} ms: ${j.open <= AIM_MS ? "met" : "not met"})`,
+    );
+  }
+  const worst = Math.max(...judged.map((j) => j.worst));
+  console.log(
+    `Aim, no task over ${AIM_TASK_MS} ms while opening (every size, every round): longest ${worst.toFixed(0)} ms (${worst <= AIM_TASK_MS ? "met" : "not met"})`,
   );
 } finally {
   await browser.close();

@@ -11,7 +11,7 @@
 // decodes reply bodies, work a user's browser does not do). Beside them, bare pages that only fetch the
 // same bytes (and, for the lists, parse them as the app does).
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
-// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5]
+// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain]
 
 import { createServer, request as forward } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -25,7 +25,11 @@ import { launchPlain, type PlainBrowser, type PlainPage } from "./cdp";
 import { JUMP_CLOCK_SCRIPT } from "./clock";
 import { launch, median, PHONE, printTable } from "./harness";
 
-const ROUNDS = Number(process.argv[2] ?? 5);
+const args = process.argv.slice(2);
+const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
+/** `--only <text>`: only the cases whose label holds the text; `--plain`: only the plain connection. */
+const ONLY = args.includes("--only") ? (args[args.indexOf("--only") + 1] ?? "") : "";
+const PLAIN_ONLY = args.includes("--plain");
 const PLANT = "Demo Plant";
 const USER = "engineer";
 const TAGS = ["FT-101", "LT-102", "205"];
@@ -364,7 +368,7 @@ const bares = [
   { label: `bare fetch and parse of ${mb(bigAlarms)} (alarms)`, endpoint: "alarmsMobileConfig", parse: true },
 ];
 
-type Figures = { longest: number; painted: number; stroke: number };
+type Figures = { longest: number; worst: number; painted: number; stroke: number };
 const results = new Map<string, Map<string, Figures>>();
 const put = (label: string, driver: string, f: Figures) => {
   const m = results.get(label) ?? new Map<string, Figures>();
@@ -373,10 +377,11 @@ const put = (label: string, driver: string, f: Figures) => {
 };
 
 try {
-  for (const make of [() => plainDriver(), () => plainDriver(true), harnessDriver]) {
+  const drivers = [() => plainDriver(), () => plainDriver(true), harnessDriver];
+  for (const make of PLAIN_ONLY ? drivers.slice(0, 1) : drivers) {
     const driver = await make();
     try {
-      for (const c of cases) {
+      for (const c of cases.filter((x) => x.label.includes(ONLY))) {
         huge.clear();
         const tab = await driver.open(sim.url, c.path, store);
         await until(tab, c.ready);
@@ -392,6 +397,7 @@ try {
           c.body === null ? median(rounds.map((x) => x[k])) : Number.NaN;
         put(c.label, driver.name, {
           longest: median(rounds.map((x) => x.longest)),
+          worst: Math.max(...rounds.map((x) => x.longest)),
           painted: chart("painted"),
           stroke: chart("stroke"),
         });
@@ -399,7 +405,7 @@ try {
       huge.clear();
       huge.set("mobileDashTrends", bigStrips);
       huge.set("alarmsMobileConfig", bigAlarms);
-      for (const bare of bares) {
+      for (const bare of bares.filter((x) => x.label.includes(ONLY))) {
         const tab = await driver.open(sim.url, "/favicon.svg", {});
         const rounds: Round[] = [];
         for (let r = 0; r < ROUNDS; r++)
@@ -412,6 +418,7 @@ try {
         await tab.close();
         put(bare.label, driver.name, {
           longest: median(rounds.map((x) => x.longest)),
+          worst: Math.max(...rounds.map((x) => x.longest)),
           painted: Number.NaN,
           stroke: Number.NaN,
         });
@@ -437,6 +444,7 @@ printTable(
       "reply to painted chart (ms)": cell(plain?.painted),
       "reply to last stroke (ms)": cell(plain?.stroke),
       "longest task (ms)": cell(plain?.longest),
+      "worst round (ms)": cell(plain?.worst),
       aim: label.startsWith("bare") ? "" : (plain?.longest ?? 0) <= 50 ? "<= 50 met" : "<= 50 not met",
       "longest task, Network domain on (ms)": cell(network?.longest),
       "in the test harness: painted / longest (ms)": `${cell(harness?.painted) || "-"} / ${cell(harness?.longest)}`,

@@ -293,6 +293,14 @@ test.describe("chart adapter", () => {
       expect(l.shown).toBe(l.put);
       expect(Math.abs(l.shown - box.width * fx)).toBeLessThanOrEqual(1);
     }
+    // A narrower chart under the finger: uPlot moves the line, and what is drawn follows.
+    const before = (await line()).put;
+    await page.getByTestId("chart").evaluate((el) => {
+      el.style.width = `${el.clientWidth / 2}px`;
+    });
+    await expect.poll(async () => (await line()).put).toBeLessThan(before);
+    expect((await line()).shown).toBe((await line()).put);
+    const width = await page.getByTestId("chart").evaluate((el) => el.clientWidth);
 
     // The controller places the cursor while the finger is still down.
     await page.evaluate(() =>
@@ -302,8 +310,8 @@ test.describe("chart adapter", () => {
     );
     await page.evaluate(() => window.kbTest.frame());
     expect(await line()).toEqual({
-      shown: Math.round((box.width * 10) / 99),
-      put: Math.round((box.width * 10) / 99),
+      shown: Math.round((width * 10) / 99),
+      put: Math.round((width * 10) / 99),
       visible: true,
       animations: 0,
     });

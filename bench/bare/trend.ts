@@ -1,6 +1,7 @@
 // The eight-hour trend's visible work and nothing more: the legend (names, units), the alarm count, a
 // chart of three tags on scales of their own, and a read-out of the values under a finger, written at
-// most once a frame. A tap on Refresh asks again.
+// most once a frame. A tap on Refresh asks again, with the app's tap feedback: the app's 48 px refresh
+// button shows a material ripple (it grows for 225 ms, fades out from 325 ms for 150 ms).
 import { html, render } from "lit-html";
 import type uPlot from "uplot";
 import { alarmCount, numbers, plot, post, ready, tags } from "./plant";
@@ -18,7 +19,7 @@ const root = document.getElementById("root") as HTMLElement;
 function view() {
   render(
     html`<header><span>Trends</span><span>${count ?? ""}</span>
-        <button data-test="refresh" @click=${refresh}>Refresh</button></header>
+        <button class="tap" data-test="refresh" @pointerdown=${ripple} @click=${refresh}>Refresh</button></header>
       <div class="legend">${legend.map(
         (r, i) =>
           html`<div><span>${r.name}</span><span class="cell" style="color:${COLOURS[i]}"></span><span>${r.unit}</span></div>`,
@@ -27,6 +28,39 @@ function view() {
       <div class="chart" data-test="trend-chart"></div>`,
     root,
   );
+}
+
+/** The ripple as the app's button draws it: from the finger, read and written in the next frame. */
+function ripple(e: PointerEvent): void {
+  const button = e.currentTarget as HTMLElement;
+  requestAnimationFrame(() => {
+    const box = button.getBoundingClientRect();
+    const size = Math.floor(Math.max(box.width, box.height) * 0.5);
+    const scale = (Math.hypot(box.width, box.height) + 10) / size;
+    const x = e.clientX - box.left;
+    const y = e.clientY - box.top;
+    const dot = document.createElement("div");
+    dot.className = "ripple";
+    Object.assign(dot.style, {
+      top: `${y - size / 2}px`,
+      left: `${x - size / 2}px`,
+      width: `${size}px`,
+      height: `${size}px`,
+    });
+    dot.style.setProperty("--final-scale", String(scale));
+    dot.style.setProperty("--translate-end", `${box.width / 2 - x}px, ${box.height / 2 - y}px`);
+    let host = button.querySelector(".ripples");
+    if (!host) {
+      host = document.createElement("span");
+      host.className = "ripples";
+      button.append(host);
+    }
+    host.append(dot);
+    setTimeout(() => {
+      dot.classList.add("fade-out");
+      setTimeout(() => dot.remove(), 200);
+    }, 325);
+  });
 }
 
 let frame = 0;

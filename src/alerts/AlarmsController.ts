@@ -1,7 +1,7 @@
 import type { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { type AlarmEntry, readAlarms } from "../server/replies";
-import { AlertListsScreen, clearTimeText, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
+import { AlertListsScreen, clearTimeText, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const ALARM_TEXTS = {
   activeHeader: "Active Alarms",
@@ -23,20 +23,34 @@ export function alarmShareText(tagName: string, message: string, alarmTime: stri
   return `Alarm generated for: ${tagName}\n Message: ${message}\n Time: ${alarmTime}`;
 }
 
-function alarmItem(e: AlarmEntry): AlarmItem {
-  const alarmTime = lazyText(e.alarmTime, timeText);
-  const clearTime = lazyText(e.clearTime, clearTimeText);
-  return {
-    tagName: e.tagName,
-    alarmMsg: e.alarmMessage,
-    get alarmTime() {
-      return alarmTime();
-    },
-    get clearTime() {
-      return clearTime();
-    },
-  };
+/**
+ * Its times are formatted when first read, so that a list of thousands formats only the rows that are
+ * shown, tapped or shared. A class, not an object with getters of its own: such a list is made in one
+ * go, and objects with their own getters cost about a hundred times as much to make.
+ */
+class AlarmRow implements AlarmItem {
+  readonly tagName: string;
+  readonly alarmMsg: string;
+  #alarmTime: string | undefined;
+  #clearTime: string | undefined;
+
+  constructor(private readonly entry: AlarmEntry) {
+    this.tagName = entry.tagName;
+    this.alarmMsg = entry.alarmMessage;
+  }
+
+  get alarmTime(): string {
+    this.#alarmTime ??= timeText(this.entry.alarmTime);
+    return this.#alarmTime;
+  }
+
+  get clearTime(): string {
+    this.#clearTime ??= clearTimeText(this.entry.clearTime);
+    return this.#clearTime;
+  }
 }
+
+const alarmItem = (e: AlarmEntry): AlarmItem => new AlarmRow(e);
 
 export const ALARMS: TwoListConfig<AlarmItem> = {
   endpoint: "alarmsMobileConfig",

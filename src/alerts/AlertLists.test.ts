@@ -431,7 +431,15 @@ describe.each([ALARMS, EVENTS])("the $name screen", (kind) => {
       },
     }));
     await w.clock.advance(0);
-    expect(ctrl.arrays()[0]).toEqual(
+    // The rows read their times through getters of their class: compare what a reader sees.
+    const fields =
+      kind === ALARMS
+        ? ["tagName", "alarmMsg", "alarmTime", "clearTime"]
+        : ["tagName", "eventMsg", "eventTime"];
+    const seen = ctrl
+      .arrays()[0]
+      .map((e) => Object.fromEntries(fields.map((f) => [f, (e as Record<string, unknown>)[f]])));
+    expect(seen).toEqual(
       kind === ALARMS
         ? [
             {

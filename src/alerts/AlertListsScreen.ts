@@ -52,18 +52,6 @@ export function clearTimeText(v: unknown): string {
   return ms === null ? "" : formatLongDateTime(ms);
 }
 
-/**
- * A display text made on its first read and kept: a list of thousands formats only the rows that are
- * shown, tapped or shared.
- */
-export function lazyText(raw: unknown, format: (v: unknown) => string): () => string {
-  let text: string | undefined;
-  return () => {
-    text ??= format(raw);
-    return text;
-  };
-}
-
 export abstract class AlertListsScreen<E> {
   /** The two lists; each is replaced as a whole by a reply with entries. */
   protected readonly lists: [E[], E[]] = [[], []];

@@ -1,7 +1,7 @@
 import type { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { type EventEntry, readEvents } from "../server/replies";
-import { AlertListsScreen, lazyText, type TwoListConfig, timeText } from "./AlertListsScreen";
+import { AlertListsScreen, type TwoListConfig, timeText } from "./AlertListsScreen";
 
 export const EVENT_TEXTS = {
   currentHeader: "Active Events",
@@ -21,16 +21,24 @@ export function eventShareText(tagName: string, message: string, eventTime: stri
   return `Event generated for: ${tagName}\n Message: ${message}\n Time: ${eventTime}`;
 }
 
-function eventItem(e: EventEntry): EventItem {
-  const eventTime = lazyText(e.eventTime, timeText);
-  return {
-    tagName: e.tagName,
-    eventMsg: e.eventMessage,
-    get eventTime() {
-      return eventTime();
-    },
-  };
+/** A class for the same reason as an alarm's row (AlarmsController.ts). */
+class EventRow implements EventItem {
+  readonly tagName: string;
+  readonly eventMsg: string;
+  #eventTime: string | undefined;
+
+  constructor(private readonly entry: EventEntry) {
+    this.tagName = entry.tagName;
+    this.eventMsg = entry.eventMessage;
+  }
+
+  get eventTime(): string {
+    this.#eventTime ??= timeText(this.entry.eventTime);
+    return this.#eventTime;
+  }
 }
+
+const eventItem = (e: EventEntry): EventItem => new EventRow(e);
 
 export const EVENTS: TwoListConfig<EventItem> = {
   endpoint: "mobileEventsConfig",

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FetchHttp } from "../platform/web/http";
 import { FakeClock } from "../test-support/clock";
 import { FakeHttp } from "../test-support/http";
@@ -192,6 +192,8 @@ describe("the browser HTTP adapter against a real server", () => {
           res.writeHead(200, { "Content-Type": "application/json" });
           res.write(Buffer.from([...Buffer.from('{"n":"Zo'), 0xc3]));
           setTimeout(() => res.end(Buffer.from([0xab, ...Buffer.from('"}')])), 20);
+        } else if (path === "/long") {
+          res.end(JSON.stringify({ list: Array.from({ length: 30_000 }, (_, i) => `entry ${i}`) }));
         } else if (path === "/just-under") {
           res.end(`{"a":"${"x".repeat(1000 - 8)}"}`);
         } else if (path === "/drop") req.socket.destroy();
@@ -275,6 +277,29 @@ describe("the browser HTTP adapter against a real server", () => {
       ok: false,
       reason: "size",
     });
+  });
+
+  it.each([
+    ["a long reply is parsed in a task of its own; what reads it runs in a later one", "/long", true],
+    ["a short reply is handed on in the task that parsed it", "/json", false],
+  ])("%s", async (_name, path, later) => {
+    const steps: string[] = [];
+    const recorded = new FetchHttp(undefined, async () => {
+      steps.push("next task");
+    });
+    const parse = JSON.parse;
+    const spy = vi.spyOn(JSON, "parse").mockImplementation((text, reviver) => {
+      steps.push("parse");
+      return parse(text, reviver);
+    });
+    try {
+      const result = await recorded.send({ method: "GET", url: `${base}${path}` });
+      steps.push("handed on");
+      expect(result.ok && result.json !== undefined).toBe(true);
+      expect(steps).toEqual(later ? ["parse", "next task", "handed on"] : ["parse", "handed on"]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("reads multi-byte text whole across chunks", async () => {

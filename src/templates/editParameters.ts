@@ -4,6 +4,7 @@ import { defineCustomElement as defineList } from "@ionic/core/components/ion-li
 import { defineCustomElement as defineReorder } from "@ionic/core/components/ion-reorder.js";
 import { defineCustomElement as defineReorderGroup } from "@ionic/core/components/ion-reorder-group.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
+import { FlowLayout } from "@lit-labs/virtualizer/layouts/flow.js";
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
@@ -37,6 +38,37 @@ const alertIcon = () =>
   svg`<svg class="kb-picker-alert" viewBox="0 0 512 512" width="40" height="40" aria-hidden="true"><path
     d=${PATHS.alert} fill="currentColor"/></svg>`;
 
+/** Rows are at least this tall; the first layout places a screenful from this guess, in one pass. */
+const ROW_PX = 53;
+/** Rows drawn past the screen, once the first screenful is painted: a fling finds them ready. */
+const OVERHANG_PX = 400;
+
+/**
+ * The list's layout: the first pass draws only the rows on the screen, so that the dialog shows its
+ * list in one short task; the rows past the screen follow in a task of their own.
+ */
+class PickerLayout extends FlowLayout {
+  private grown = false;
+
+  constructor(...args: ConstructorParameters<typeof FlowLayout>) {
+    super(...args);
+    this._itemSize = { width: 100, height: ROW_PX };
+    this._overhang = 0;
+  }
+
+  override _reflow(): void {
+    super._reflow();
+    if (this.grown || this._items.length === 0 || this._viewDim1 === 0) return;
+    this.grown = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this._overhang = OVERHANG_PX;
+        this._triggerReflow();
+      }),
+    );
+  }
+}
+
 interface ReorderEnd {
   readonly from: number;
   readonly to: number;
@@ -63,7 +95,7 @@ function message(test: string, title: string, hint: string): TemplateResult {
 }
 
 function row(picker: ParamPicker, kit: ViewKit, entry: TagSelection): TemplateResult {
-  return html`<ion-item class="kb-picker-row" data-test="picker-item" lines="full">
+  return html`<div class="kb-picker-row" role="listitem" data-test="picker-item">
     <ion-checkbox
       label-placement="end"
       justify="start"
@@ -73,7 +105,7 @@ function row(picker: ParamPicker, kit: ViewKit, entry: TagSelection): TemplateRe
       >${entry.displayTag}</ion-checkbox
     >
     ${picker.showReorder ? html`<ion-reorder slot="end" data-test="picker-handle"></ion-reorder>` : nothing}
-  </ion-item>`;
+  </div>`;
 }
 
 function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
@@ -84,7 +116,9 @@ function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
     return html`<ion-list class="kb-picker-list" data-test="picker-list">${attached(() =>
       virtualize({
         items: shown,
-        keyFunction: (entry) => entry,
+        layout: { type: PickerLayout },
+        // By place: a new reply or filter text updates the rows in view instead of making new ones.
+        keyFunction: (_entry, index) => index,
         renderItem: (entry) => row(picker, kit, entry),
       }),
     )}</ion-list>`;

@@ -181,6 +181,8 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
         : { show: false },
       hooks: {
         setCursor: [(u) => this.cursorMoved(u)],
+        // A new size moves the line without a cursor move: a held line follows.
+        setSize: [(u) => this.lineHold && this.holdLine(u)],
         draw: [(u) => this.drawn(u)],
         ready: [() => this.ready()],
       },

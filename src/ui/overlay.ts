@@ -24,6 +24,7 @@ export class IonicOverlay implements Overlay {
     this.currentId = id;
     this.text = text;
     this.backdrop = options?.backdrop ?? true;
+    this.element?.style.removeProperty("pointer-events");
     this.sync();
     return { id };
   }
@@ -31,6 +32,9 @@ export class IonicOverlay implements Overlay {
   hide(handle: OverlayHandle): void {
     if (handle.id !== this.currentId) return;
     this.currentId = 0;
+    // Ionic dismisses only once the entrance has played out, and then fades out: what the overlay
+    // covers takes taps from now on.
+    this.element?.style.setProperty("pointer-events", "none");
     this.sync();
   }
 
@@ -75,6 +79,8 @@ export class IonicOverlay implements Overlay {
       cssClass: "kb-loading",
     });
     this.element = el;
+    // Hidden while it was being made: it still shows and goes, but blocks nothing.
+    if (this.currentId === 0) el.style.setProperty("pointer-events", "none");
     await el.present();
   }
 }

@@ -1,7 +1,7 @@
 import { CapacitorHttp } from "@capacitor/core";
 import type { Http, HttpRequest, HttpResult } from "../../core/ports";
 import { encodeForm } from "../../server/plant-server";
-import { parseJson } from "../web/http";
+import { parseReply } from "../web/http";
 
 /** The cap of a request that names none. */
 const MAX_REPLY_BYTES = 32 * 1024 * 1024;
@@ -71,7 +71,7 @@ export class NativeHttp implements Http {
         ok: true,
         status: response.status,
         text,
-        json: request.parse === false ? undefined : parseJson(text),
+        json: request.parse === false ? undefined : await parseReply(text),
       };
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);

@@ -15,6 +15,31 @@ export function parseJson(text: string): unknown {
 }
 
 /**
+ * A reply at least this long (in characters) is parsed in a task of its own, and the code that reads the
+ * parsed value runs in the next: each stays short enough for the page to answer a tap in between.
+ */
+const OWN_TASK_CHARS = 256 * 1024;
+
+/** Resolves in a new task: a message to ourselves, which no timer clamping delays. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** A reply's text parsed (see parseJson); a long one is handed on only in the next task. */
+export async function parseReply(text: string, later: () => Promise<void> = nextTask): Promise<unknown> {
+  const json = parseJson(text);
+  if (text.length >= OWN_TASK_CHARS) await later();
+  return json;
+}
+
+/**
  * The body read as a stream, given up as soon as it passes `maxBytes`: as text, or (`raw`) as its bytes,
  * for a reader elsewhere that takes them without a copy.
  */
@@ -59,7 +84,11 @@ async function readCapped(
 
 /** fetch with a time-out and a size cap; cookies of the plant server go back with every request. */
 export class FetchHttp implements Http {
-  constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    /** How a long reply waits for the next task (tests give a recorder). */
+    private readonly later: () => Promise<void> = nextTask,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResult> {
     const controller = new AbortController();
@@ -98,7 +127,7 @@ export class FetchHttp implements Http {
       }
       if (typeof body !== "string")
         return { ok: true, status: response.status, text: "", bytes: body, json: undefined };
-      return { ok: true, status: response.status, text: body, json: parseJson(body) };
+      return { ok: true, status: response.status, text: body, json: await parseReply(body, this.later) };
     } catch {
       return { ok: false, reason: timedOut ? "timeout" : "network" };
     } finally {

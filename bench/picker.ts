@@ -173,7 +173,14 @@ async function barePage(): Promise<PhonePage> {
 
 try {
   const table: Array<Record<string, string | number>> = [];
-  const judged: Array<{ tags: number; kind: string; open: number; longest: number; worst: number }> = [];
+  const judged: Array<{
+    tags: number;
+    kind: string;
+    open: number;
+    ratio: number;
+    longest: number;
+    worst: number;
+  }> = [];
   for (const n of SIZES) {
     const first: Opening[] = [];
     const again: Opening[] = [];
@@ -208,7 +215,8 @@ try {
       const openMs = median(runs.map((o) => o.openMs));
       const longest = median(runs.map((o) => o.longestTaskMs));
       const worst = Math.max(...runs.map((o) => o.longestTaskMs));
-      if (kind !== "bare") judged.push({ tags: n, kind, open: openMs, longest, worst });
+      if (kind !== "bare")
+        judged.push({ tags: n, kind, open: openMs, ratio: openMs / bareOpen, longest, worst });
       table.push({
         tags: n,
         "reply (KB)": Math.round(tagList(n, "#0a").length / 1024),
@@ -235,7 +243,7 @@ try {
   console.log("");
   for (const j of judged.filter((x) => x.tags === 5000)) {
     console.log(
-      `Aim, 5,000 tags, ${j.kind}: open ${j.open.toFixed(0)} ms (<= ${AIM_MS} ms: ${j.open <= AIM_MS ? "met" : "not met"})`,
+      `Aim, 5,000 tags, ${j.kind}: open ${j.open.toFixed(0)} ms, ${j.ratio.toFixed(2)}x the bare page (<= ${AIM_MS} ms: ${j.open <= AIM_MS ? "met" : "not met"})`,
     );
   }
   const worst = Math.max(...judged.map((j) => j.worst));

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { popup, shot, signedIn, storeValue, tap } from "./app";
 import { expect, test } from "./fixtures";
 
@@ -154,30 +154,43 @@ test("the filter takes the keys typed at full speed and a paste, from the tap th
   await expect(items).toHaveText(["Treated water reservoir level"]);
 });
 
-test("a list of 5,000 tags: a screenful of rows in the page, the last tag reached by scrolling, ticked and saved", async ({
+test("a list of 5,000 tags: a screenful of rows in the page, closed and opened again on a new reply, the last tag reached by scrolling, ticked and saved", async ({
   app,
   sim,
 }) => {
-  const parameters = Array.from({ length: 5000 }, (_, i) => ({
-    tag_name: `T${i}`,
-    tag_description: `Tag number ${i}`,
-    tag_unit: "",
-    tag_value: i,
-  }));
-  sim.admin.setFault("userspecifictags", { body: JSON.stringify({ parameters }) });
+  const reply = (name: string) =>
+    JSON.stringify({
+      parameters: Array.from({ length: 5000 }, (_, i) => ({
+        tag_name: `T${i}`,
+        tag_description: `${name} ${i}`,
+        tag_unit: "",
+        tag_value: i,
+      })),
+    });
+  const toEnd = (dialog: Locator) =>
+    dialog.locator("ion-content").evaluate(async (el) => {
+      const box = await (el as HTMLIonContentElement).getScrollElement();
+      box.scrollTop = box.scrollHeight;
+    });
+  sim.admin.setFault("userspecifictags", { body: reply("Tag number") });
   await signedIn(app, sim.url, sim.address, USER, "/tab/dash");
-  const dialog = await openPicker(app, "tab-dash");
+  let dialog = await openPicker(app, "tab-dash");
   const items = dialog.getByTestId("picker-item");
   await expect(items.first()).toHaveText("Tag number 0");
   // The rows below the screen follow the first screenful, and only a few dozen of them.
   await expect.poll(() => items.count()).toBeGreaterThan(16);
   expect(await items.count()).toBeLessThan(40);
+  await toEnd(dialog);
+  await expect(items.filter({ hasText: "Tag number 4999" })).toBeVisible();
+  await dialog.getByTestId("picker-close").click();
+  await expect(app.locator("ion-modal")).toHaveCount(0);
 
-  await dialog.locator("ion-content").evaluate(async (el) => {
-    const box = await (el as HTMLIonContentElement).getScrollElement();
-    box.scrollTop = box.scrollHeight;
-  });
-  const last = items.filter({ hasText: "Tag number 4999" });
+  // The second opening shows the new reply from its top, and still scrolls to its end.
+  sim.admin.setFault("userspecifictags", { body: reply("Tag renamed") });
+  dialog = await openPicker(app, "tab-dash");
+  await expect(dialog.getByTestId("picker-item").first()).toHaveText("Tag renamed 0");
+  await toEnd(dialog);
+  const last = dialog.getByTestId("picker-item").filter({ hasText: "Tag renamed 4999" });
   await expect(last).toBeVisible();
   await last.locator("ion-checkbox").click();
   await expect(last.locator("ion-checkbox")).toHaveJSProperty("checked", true);

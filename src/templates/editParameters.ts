@@ -117,7 +117,8 @@ function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
       virtualize({
         items: shown,
         layout: { type: PickerLayout },
-        keyFunction: (entry) => entry,
+        // By place: a new reply or filter text updates the rows in view instead of making new ones.
+        keyFunction: (_entry, index) => index,
         renderItem: (entry) => row(picker, kit, entry),
       }),
     )}</ion-list>`;

@@ -1,6 +1,7 @@
-// A view drawn only while its place is in the page, and drawn afresh each time it comes into the page.
-// The list virtualiser reads its scrolling ancestors once, when it starts; a dialog's content is first
-// drawn before the dialog puts it in the page, and moves to another dialog element at every opening.
+// A view drawn once its place is in the page. The list virtualiser reads its scrolling ancestors when it
+// starts or is told that it is back in the page; a dialog's content is first drawn before the dialog puts
+// it in the page, and moves to another dialog element at every opening. Between two openings (the part
+// told that it is out of the page) the view stays drawn and takes its place up again when it is back.
 import { type ChildPart, nothing } from "lit-html";
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
 
@@ -13,6 +14,7 @@ interface Ready {
 
 class AttachedDirective extends AsyncDirective {
   private view: (() => unknown) | null = null;
+  private host: Node | null = null;
   private shown = false;
   private waiting = false;
 
@@ -23,14 +25,20 @@ class AttachedDirective extends AsyncDirective {
   override update(part: ChildPart, [view]: [() => unknown]): unknown {
     this.view = view;
     const host = part.parentNode;
-    if (this.shown && host.isConnected) return view();
+    this.host = host;
+    if (this.shown && (host.isConnected || !this.isConnected)) return view();
     this.shown = false;
     this.wait(host);
     return nothing;
   }
 
-  protected override disconnected(): void {
+  protected override reconnected(): void {
+    const host = this.host;
+    if (!host || (this.shown && host.isConnected)) return;
+    // Told that it is back, but not drawn or not in its place: draw it afresh once it is.
     this.shown = false;
+    this.setValue(nothing);
+    this.wait(host);
   }
 
   private wait(host: Node): void {

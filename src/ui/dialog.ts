@@ -1,4 +1,4 @@
-import { nothing, render, type TemplateResult } from "lit-html";
+import { nothing, type RootPart, render, type TemplateResult } from "lit-html";
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
 
 /**
@@ -8,10 +8,12 @@ import { AsyncDirective, directive } from "lit-html/async-directive.js";
  * framework closed it on its own (the phone's back button), so that the controller can follow.
  *
  * The modal's content lives in an element of its own that Ionic moves to the app root; lit-html renders
- * into that element, so Ionic never moves nodes that lit-html tracks.
+ * into that element, so Ionic never moves nodes that lit-html tracks. Between two openings the content
+ * stays drawn, its directives told that it is out of the page.
  */
 class DialogDirective extends AsyncDirective {
   private readonly page: HTMLDivElement = document.createElement("div");
+  private root: RootPart | null = null;
   private modal: HTMLIonModalElement | null = null;
   private opening = false;
   private wanted = false;
@@ -23,7 +25,7 @@ class DialogDirective extends AsyncDirective {
     this.wanted = open;
     this.label = label;
     if (open) {
-      render(content(), this.page);
+      this.root = render(content(), this.page);
       if (!this.modal && !this.opening) void this.present();
     } else {
       this.dismiss();
@@ -55,7 +57,10 @@ class DialogDirective extends AsyncDirective {
         htmlAttributes: { "aria-label": this.label },
       });
       this.modal = modal;
+      // The content is in the page once the modal starts its entrance.
+      modal.addEventListener("ionModalWillPresent", () => this.root?.setConnected(true), { once: true });
       modal.onDidDismiss().then(() => {
+        if (this.modal === modal || this.modal === null) this.root?.setConnected(false);
         restoreFocus(opener, modal);
         if (this.modal !== modal) return;
         this.modal = null;

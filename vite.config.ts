@@ -1,10 +1,51 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+
+/**
+ * ion-content imports one helper from Ionic's overlay module (how a modal sizes itself to its content).
+ * The app's overlay controllers share that module, so it would come whole with the first screen. That one
+ * import gets a copy of the module of its own, which the bundler trims to the helper and the few
+ * constants it reads. Found in the installed Ionic at each build; if the layout differs, nothing changes.
+ */
+function contentOwnOverlayHelper(): Plugin {
+  const dir = fileURLToPath(new URL("./node_modules/@ionic/core/components/", import.meta.url));
+  const read = (file: string) => readFileSync(`${dir}${file}`, "utf8");
+  let importer: string | null = null;
+  let source: string | null = null;
+  try {
+    const impl = /from"\.\/(p-[\w-]+\.js)"/.exec(read("ion-content.js"))?.[1];
+    // Imports of a single binding only: that binding is all the copy keeps.
+    for (const m of impl ? read(impl).matchAll(/import\{\w+ as \w+\}from"\.\/(p-[\w-]+\.js)"/g) : []) {
+      if (read(m[1] as string).includes("overlay-hidden")) {
+        importer = impl ?? null;
+        source = `./${m[1]}`;
+      }
+    }
+  } catch {
+    // Another layout of Ionic's files: the module stays shared.
+  }
+  return {
+    name: "content-own-overlay-helper",
+    enforce: "pre",
+    async resolveId(id, from) {
+      if (
+        importer === null ||
+        id !== source ||
+        !from ||
+        !from.replace(/\\/g, "/").endsWith(`/components/${importer}`)
+      )
+        return null;
+      const resolved = await this.resolve(id, from, { skipSelf: true });
+      return resolved ? `${resolved.id}?content` : null;
+    },
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: the built client can be served from any folder of any server.
@@ -26,6 +67,7 @@ export default defineConfig({
   },
   worker: { format: "es" },
   plugins: [
+    contentOwnOverlayHelper(),
     VitePWA({
       // Registered by the app itself once its first screen is idle (platform/web/service-worker.ts).
       injectRegister: false,

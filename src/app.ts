@@ -183,6 +183,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
     trendReader: {
       read: (text, wanted) => trendReader.read(text, wanted).finally(changed),
       members: (text) => trendReader.members(text).finally(changed),
+      tagList: (text) => trendReader.tagList(text).finally(changed),
     },
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: lazyPushCalls(pushLoaded),

@@ -259,15 +259,30 @@ export type DecodedMembers =
       }>;
     };
 
+/** One record of the picker's tag list. */
+export interface DecodedTag {
+  readonly name: string;
+  readonly description: string;
+  readonly unit: string;
+  /** The current value, or null when the reply had none. */
+  readonly value: string | number | null;
+}
+
+/** The picker's tag list: none for anything that is not a usable list (an error answer too). */
+export type DecodedTags =
+  { readonly kind: "none" } | { readonly kind: "tags"; readonly tags: readonly DecodedTag[] };
+
 /**
- * Reads the text of a trend reply (a megabyte and more) off the main thread: in the browser a worker,
- * in tests the same code in line. Never rejects.
+ * Reads the text of a trend reply (a megabyte and more), or of a long tag list, off the main thread: in
+ * the browser a worker, in tests the same code in line. Never rejects.
  */
 export interface TrendReader {
   /** A trend tab's reply, walked for the wanted series. */
   read(body: ReplyBody, wanted: readonly string[]): Promise<DecodedTrend>;
   /** The dashboard's strip reply, as its members. */
   members(body: ReplyBody): Promise<DecodedMembers>;
+  /** A `userspecifictags` reply, as its records in the server's order. */
+  tagList(body: ReplyBody): Promise<DecodedTags>;
 }
 
 /** A reply's body as a reader elsewhere takes it: its text, or the bytes a browser read (moved on). */

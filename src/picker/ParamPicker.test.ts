@@ -292,6 +292,7 @@ describe("opening never erases the stored selection", () => {
     ["an empty body", { text: "" }],
     ["an error answer", { json: { Error: "unknown user", parameters: [tag("A")] } }],
     ["a status 500", { status: 500 }],
+    ["a reply over the cap", { fail: "size" }],
     ["a time-out", { never: true }],
   ])("%s is a failed load: message, overlay hidden, store unchanged", async (_what, answer) => {
     const before = sel("A+ B");

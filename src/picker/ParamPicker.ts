@@ -1,8 +1,8 @@
 import { RequestSequence, type ScreenScope } from "../core/scope";
+import type { ScreenContext } from "../screen-context";
 import { quotedUser } from "../server/plant-server";
 import { alertPopup, connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
-import { type DayTotals, readDayTotals, readTagList } from "../server/replies";
-import type { AppContext } from "../shell/context";
+import { type DayTotals, readDayTotals } from "../server/replies";
 import { type ActiveTarget, activeTarget } from "../store/active";
 import type { TagSelection } from "../store/records";
 import { filterView, firstTimeList, mergeList, moveWithin, pickerLimit, tickedCount } from "./lists";
@@ -55,7 +55,7 @@ export class ParamPicker {
   private valuesAt: number | null = null;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ScreenContext,
     private readonly scope: ScreenScope,
     readonly variant: PickerVariant,
   ) {
@@ -113,10 +113,13 @@ export class ParamPicker {
     if (!merging) this.disableChkBox = tickedCount(this.paramList);
     const timeout = merging ? this.variant.tagsTimeoutMs.merge : this.variant.tagsTimeoutMs.firstTime;
     const ticket = this.loads.begin();
-    const request = this.ctx.server.get(ip, "userspecifictags", [["userInfo", quotedUser(user)]], timeout);
-    void request.then((reply) => {
+    // A list of thousands of tags is read off the main thread.
+    const request = this.ctx.server
+      .getText(ip, "userspecifictags", [["userInfo", quotedUser(user)]], timeout)
+      .then((reply) => (reply.ok ? this.ctx.trendReader.tagList(reply.bytes ?? reply.text) : null));
+    void request.then((decoded) => {
       if (!this.loads.apply(ticket)) return;
-      const records = reply.ok ? readTagList(reply.json) : null;
+      const records = decoded?.kind === "tags" ? decoded.tags : null;
       if (records === null) return this.loadFailed(plant);
       this.errMsg = false;
       this.valuesAt = this.ctx.clock.now();
@@ -253,28 +256,28 @@ export function pickerPair<P extends ParamPicker>(
 
 /** The dashboard's picker. */
 export class editParamsCntrl extends ParamPicker {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, DASHBOARD);
   }
 }
 
 /** The picker of My Parameters. */
 export class editKeyParamsCntrl extends ParamPicker {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, KEY_PARAMS);
   }
 }
 
 /** The picker of Day Totalizers. */
 export class editTotalizerCntrl extends ParamPicker {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, DAY_TOTALS);
   }
 }
 
 /** The picker of both trend tabs. */
 export class editTrendsParamCntrl extends ParamPicker {
-  constructor(ctx: AppContext, scope: ScreenScope) {
+  constructor(ctx: ScreenContext, scope: ScreenScope) {
     super(ctx, scope, TRENDS);
   }
 }

@@ -132,11 +132,21 @@ export class PlantServer {
     return toReply(result);
   }
 
-  async get(
+  get(ip: string, endpoint: Endpoint, query: FormPairs = [], timeoutMs = TIMEOUTS[endpoint]): Promise<Reply> {
+    return this.sendGet(ip, endpoint, query, timeoutMs, true);
+  }
+
+  /** A GET whose reply is read elsewhere (off the main thread): `json` stays undefined. */
+  getText(ip: string, endpoint: Endpoint, query: FormPairs, timeoutMs = TIMEOUTS[endpoint]): Promise<Reply> {
+    return this.sendGet(ip, endpoint, query, timeoutMs, false);
+  }
+
+  private async sendGet(
     ip: string,
     endpoint: Endpoint,
-    query: FormPairs = [],
-    timeoutMs = TIMEOUTS[endpoint],
+    query: FormPairs,
+    timeoutMs: number | null,
+    parse: boolean,
   ): Promise<Reply> {
     const url = endpointUrl(ip, endpoint);
     if (url === null) return NO_PLANT;
@@ -145,6 +155,7 @@ export class PlantServer {
       url,
       query,
       maxBytes: REPLY_CAPS[endpoint],
+      ...(parse ? {} : { parse }),
       ...(timeoutMs === null ? {} : { timeoutMs }),
     });
     return toReply(result);

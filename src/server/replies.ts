@@ -11,6 +11,7 @@ import {
   textOf,
   textOrNull,
 } from "../core/guards";
+import type { DecodedTag } from "../core/ports";
 import type { RawValue } from "../core/values";
 
 // --- mRealtimejson ---------------------------------------------------------------------------------
@@ -194,13 +195,7 @@ export function readDayTotals(json: unknown): DayTotals | null {
 // --- userspecifictags ------------------------------------------------------------------------------
 
 /** The members of a tag record that the picker uses. */
-export interface TagRecord {
-  readonly name: string;
-  readonly description: string;
-  readonly unit: string;
-  /** The current value, or null when the reply had none. */
-  readonly value: string | number | null;
-}
+export type TagRecord = DecodedTag;
 
 /**
  * The tag records of a `userspecifictags` reply, in the server's order; records without a name are

@@ -15,7 +15,11 @@ export interface RecordedRequest {
 
 export type Answer =
   | { readonly status?: number; readonly json?: unknown; readonly text?: string; readonly delayMs?: number }
-  | { readonly fail: "network" | "timeout" | "status"; readonly status?: number; readonly delayMs?: number }
+  | {
+      readonly fail: "network" | "timeout" | "status" | "size";
+      readonly status?: number;
+      readonly delayMs?: number;
+    }
   | { readonly never: true };
 
 type Responder = (req: RecordedRequest) => Answer;

@@ -2,8 +2,8 @@
 // off the main thread (a worker in the browser), so that a megabyte of JSON never holds up the screen;
 // its lists leave as typed arrays wherever they hold no gap, which a worker hands back without a copy.
 import type { NumberList, ValueList } from "../core/chart-spec";
-import type { DecodedMembers, DecodedTrend, ReplyBody, SeriesStats } from "../core/ports";
-import { readTrendReply } from "../server/replies";
+import type { DecodedMembers, DecodedTags, DecodedTrend, ReplyBody, SeriesStats } from "../core/ports";
+import { readTagList, readTrendReply } from "../server/replies";
 import type { Series } from "./graphPlotService";
 import { alignSeries, MAX_TRENDS, type TrendData, walkTrendReply } from "./trend-data";
 
@@ -206,6 +206,12 @@ export function readDecodedMembers(
     : null;
 }
 
+/** A tag list reply's text, read as its records; none for a wrong shape or an error answer. */
+export function decodeTagList(text: string): DecodedTags {
+  const tags = readTagList(parse(text));
+  return tags === null ? { kind: "none" } : { kind: "tags", tags };
+}
+
 /** A body as text: the bytes a browser read are UTF-8. */
 export function bodyText(body: ReplyBody): string {
   return typeof body === "string" ? body : new TextDecoder().decode(body);
@@ -216,4 +222,5 @@ export const inlineTrendReader = {
   read: (body: ReplyBody, wanted: readonly string[]): Promise<DecodedTrend> =>
     Promise.resolve(decodeTrend(bodyText(body), wanted)),
   members: (body: ReplyBody): Promise<DecodedMembers> => Promise.resolve(decodeMembers(bodyText(body))),
+  tagList: (body: ReplyBody): Promise<DecodedTags> => Promise.resolve(decodeTagList(bodyText(body))),
 };

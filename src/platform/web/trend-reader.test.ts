@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ReplyBody } from "../../core/ports";
-import { bodyText, decodeTrend } from "../../trends/trend-decode";
-import { type TrendWorkerLike, WorkerTrendReader } from "./trend-reader";
+import { bodyText, decodeTagList, decodeTrend } from "../../trends/trend-decode";
+import { INLINE_TAGS_BELOW, type TrendWorkerLike, WorkerTrendReader } from "./trend-reader";
 
 /** A worker stand-in: answers in a later task, in the order asked, or fails. */
 function standIn() {
@@ -9,7 +9,7 @@ function standIn() {
     message: [],
     error: [],
   };
-  const asked: Array<{ id: number; text: ReplyBody; wanted: string[] }> = [];
+  const asked: Array<{ id: number; op: string; text: ReplyBody; wanted: string[] }> = [];
   const moved: Transferable[][] = [];
   const worker: TrendWorkerLike = {
     postMessage: (m, transfer) => {
@@ -59,6 +59,44 @@ describe("WorkerTrendReader", () => {
     expect(w.moved).toEqual([[bytes.buffer], []]);
     w.answer(1);
     expect(await first).toEqual({ kind: "error", text: "bytes" });
+  });
+
+  it("tag lists: a short one is read on the page, a long one in the worker, with the usual reading", async () => {
+    const w = standIn();
+    const reader = new WorkerTrendReader(() => w.worker);
+    const list = (n: number) =>
+      JSON.stringify({
+        parameters: Array.from({ length: n }, (_, i) => ({ tag_name: `T${i}`, tag_description: `Tag ${i}` })),
+      });
+    expect(await reader.tagList(list(2))).toEqual({
+      kind: "tags",
+      tags: [
+        { name: "T0", description: "Tag 0", unit: "", value: null },
+        { name: "T1", description: "Tag 1", unit: "", value: null },
+      ],
+    });
+    expect(await reader.tagList('{"Error":"busy","parameters":[{"tag_name":"A"}]}')).toEqual({
+      kind: "none",
+    });
+    expect(w.asked).toEqual([]);
+
+    const long = list(4000);
+    expect(long.length).toBeGreaterThanOrEqual(INLINE_TAGS_BELOW);
+    const bytes = new TextEncoder().encode(long);
+    const read = reader.tagList(bytes);
+    expect(w.asked.map((a) => a.op)).toEqual(["tags"]);
+    expect(w.moved).toEqual([[bytes.buffer]]);
+    w.answer(1, decodeTagList(long));
+    const answered = await read;
+    expect(answered.kind === "tags" && answered.tags.length).toBe(4000);
+
+    // A worker failing mid-read: a text is read here instead, bytes that went with it count as unreadable.
+    const text = reader.tagList(long);
+    const moved = reader.tagList(new TextEncoder().encode(long));
+    w.fail();
+    expect((await text).kind).toBe("tags");
+    expect(await moved).toEqual({ kind: "none" });
+    expect((await reader.tagList(`${long} `)).kind).toBe("tags");
   });
 
   it("a worker that fails or cannot start leaves the reading to the page", async () => {

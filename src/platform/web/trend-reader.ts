@@ -1,7 +1,13 @@
-import type { DecodedMembers, DecodedTrend, ReplyBody, TrendReader } from "../../core/ports";
+import type { DecodedMembers, DecodedTags, DecodedTrend, ReplyBody, TrendReader } from "../../core/ports";
 
-type Op = "trend" | "members";
-type Decoded = DecodedTrend | DecodedMembers;
+type Op = "trend" | "members" | "tags";
+type Decoded = DecodedTrend | DecodedMembers | DecodedTags;
+
+/**
+ * A tag list shorter than this (bytes or characters) is read on the page: it parses in a few ms, less
+ * than the trip to the worker and back with the records.
+ */
+export const INLINE_TAGS_BELOW = 128 * 1024;
 
 /** The part of a Worker the reader uses; tests give a stand-in. */
 export interface TrendWorkerLike {
@@ -27,6 +33,7 @@ const newWorker = (): TrendWorkerLike =>
 async function inline(op: Op, body: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
   const m = await import("../../trends/trend-decode");
   const text = m.bodyText(body);
+  if (op === "tags") return m.decodeTagList(text);
   return op === "members" ? m.decodeMembers(text) : m.decodeTrend(text, wanted);
 }
 
@@ -34,7 +41,7 @@ const isDecoded = (v: unknown): v is Decoded =>
   typeof v === "object" && v !== null && typeof (v as { kind?: unknown }).kind === "string";
 
 /**
- * Trend replies read in one worker, started with the first reply and kept for the run of the app. A
+ * Trend replies and long tag lists read in one worker, started with the first reply and kept for the run of the app. A
  * worker that fails hands its waiting replies, and every later one, to the reading in line.
  */
 export class WorkerTrendReader implements TrendReader {
@@ -52,6 +59,12 @@ export class WorkerTrendReader implements TrendReader {
 
   members(text: ReplyBody): Promise<DecodedMembers> {
     return this.ask("members", text, []) as Promise<DecodedMembers>;
+  }
+
+  tagList(text: ReplyBody): Promise<DecodedTags> {
+    if (text.length < INLINE_TAGS_BELOW)
+      return inline("tags", text, []).catch((): Decoded => ({ kind: "none" })) as Promise<DecodedTags>;
+    return this.ask("tags", text, []) as Promise<DecodedTags>;
   }
 
   private ask(op: Op, text: ReplyBody, wanted: readonly string[]): Promise<Decoded> {

@@ -64,6 +64,8 @@ function cutOff(page: Page, selector: string): Promise<string[]> {
       if (r.top < 0 || r.left < 0 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5)
         found.push(`${label} outside the screen (${Math.round(r.bottom)} > ${innerHeight})`);
       for (const part of [el, ...el.querySelectorAll<HTMLElement>("*")]) {
+        // An unseen copy kept for measuring a name may be cut: nobody reads it.
+        if (getComputedStyle(part).visibility === "hidden") continue;
         const box = part.getBoundingClientRect();
         if (box.bottom > r.bottom + 0.5 || box.right > r.right + 0.5)
           found.push(`${label} clips its content`);

@@ -107,7 +107,7 @@ test("the My Parameters picker: ticks, a reorder by drag handle, and the order k
   expect(ticked(await storedList(app, "keyselectedParams"))).toEqual(saved);
 });
 
-test("a tag list of the wrong shape: the failure message and popup, and the stored selection stays", async ({
+test("a tag list of the wrong shape: the failure message and popup, the stored selection stays, and the list comes back once the plant answers", async ({
   app,
   sim,
 }) => {
@@ -128,6 +128,11 @@ test("a tag list of the wrong shape: the failure message and popup, and the stor
     await dialog.getByTestId("picker-close").click();
     await expect(app.locator("ion-modal")).toHaveCount(0);
   }
+  // The plant answers again: the next opening of the same dialog shows the list in place of the message.
+  sim.admin.clearFault("userspecifictags");
+  const dialog = await openPicker(app, "tab-trends-twoHrsTrends");
+  await expect(dialog.getByTestId("picker-error")).toHaveCount(0);
+  await expect(dialog.getByTestId("picker-item").first()).toContainText("Raw water inflow");
 });
 
 test("the filter takes the keys typed at full speed and a paste, from the tap that opens it", async ({

@@ -96,6 +96,18 @@ const bare = await openPhonePage(
 await bare.page.locator("body[data-ready=true]").waitFor();
 await bare.page.locator(".strip canvas").nth(2).waitFor();
 
+// Both pages draw strips of the same size.
+const canvasSize = (p: PhonePage, selector: string) =>
+  p.page
+    .locator(selector)
+    .first()
+    .evaluate(
+      (c) => `${Math.round(c.getBoundingClientRect().width)}x${Math.round(c.getBoundingClientRect().height)}`,
+    );
+console.log(
+  `strip canvas (CSS px): app ${await canvasSize(app, ".kb-dash-strip canvas")}, bare ${await canvasSize(bare, ".strip canvas")}`,
+);
+
 const tick = await besideBare(ROUNDS, sideOf(app), sideOf(bare));
 
 // Save in the picker to values on screen.

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { FetchHttp } from "../platform/web/http";
 import { FakeClock } from "../test-support/clock";
@@ -14,6 +15,8 @@ import {
   rootUrl,
   TIMEOUTS,
 } from "./plant-server";
+
+const ZEROS_4K = "0".repeat(4096);
 
 describe("request building", () => {
   it("forms locations from the address as stored, port included", () => {
@@ -196,6 +199,15 @@ describe("the browser HTTP adapter against a real server", () => {
           res.end(JSON.stringify({ list: Array.from({ length: 30_000 }, (_, i) => `entry ${i}`) }));
         } else if (path === "/just-under") {
           res.end(`{"a":"${"x".repeat(1000 - 8)}"}`);
+        } else if (path === "/gzip") {
+          // Declared by its compressed length; decodes to 4 KiB.
+          const member = gzipSync(Buffer.from(ZEROS_4K));
+          res.writeHead(200, {
+            "Content-Type": "application/json",
+            "Content-Encoding": "gzip",
+            "Content-Length": String(member.length),
+          });
+          res.end(member);
         } else if (path === "/drop") req.socket.destroy();
         else res.end("ok");
       });
@@ -268,6 +280,31 @@ describe("the browser HTTP adapter against a real server", () => {
     await expect.poll(() => streamed.length).toBeGreaterThan(0);
     // What the socket buffers took before the client stopped reading; far from the 1 GiB on offer.
     expect(streamed.pop()).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it.each([
+    ["of a declared length", "/json", '{"parameters":[{"tag_name":"101"}]}'],
+    ["that decodes longer than its declared length", "/gzip", ZEROS_4K],
+  ])("hands on the bytes of a reply %s whole", async (_name, path, want) => {
+    const result = await http.send({ method: "GET", url: `${base}${path}`, parse: false });
+    expect(result.ok && new TextDecoder().decode(result.bytes)).toBe(want);
+  });
+
+  it("gives up on a body that comes longer than its declared length once it passes the cap", async () => {
+    // As a compressed reply does: declared by its compressed length, 64 MiB once decoded.
+    let pulled = 0;
+    const chunk = new Uint8Array(64 * 1024);
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        pulled += 1;
+        if (pulled > 1024) c.close();
+        else c.enqueue(chunk);
+      },
+    });
+    const decoded = new FetchHttp(async () => new Response(body, { headers: { "content-length": "65536" } }));
+    const result = await decoded.send({ method: "GET", url: base, parse: false, maxBytes: 2 * 1024 * 1024 });
+    expect(result).toEqual({ ok: false, reason: "size" });
+    expect(pulled).toBeLessThan(40);
   });
 
   it("takes a reply of exactly the cap, in bytes", async () => {

@@ -51,28 +51,32 @@ async function readCapped(
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > maxBytes) return null;
   if (!response.body) return raw ? new Uint8Array(0) : "";
-  // Bytes of a declared length under the cap: read in one go (the browser holds a body to its length).
-  if (raw && declared > 0) {
-    const body = new Uint8Array(await response.arrayBuffer());
-    return body.byteLength > maxBytes ? null : body;
-  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
+  // Bytes of a declared length go straight into one buffer of that length. A compressed body is declared
+  // by its compressed length and comes longer: past the buffer it goes on in pieces, still under the cap.
+  let whole: Uint8Array | null = raw && declared > 0 ? new Uint8Array(declared) : null;
   const pieces: Uint8Array[] = [];
   let bytes = 0;
   let text = "";
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    bytes += value.byteLength;
-    if (bytes > maxBytes) {
+    if (bytes + value.byteLength > maxBytes) {
       await reader.cancel().catch(() => {});
       return null;
     }
-    if (raw) pieces.push(value);
-    else text += decoder.decode(value, { stream: true });
+    if (!raw) text += decoder.decode(value, { stream: true });
+    else if (whole && bytes + value.byteLength <= whole.byteLength) whole.set(value, bytes);
+    else {
+      if (whole) pieces.push(whole.subarray(0, bytes));
+      whole = null;
+      pieces.push(value);
+    }
+    bytes += value.byteLength;
   }
   if (!raw) return text + decoder.decode();
+  if (whole) return bytes === whole.byteLength ? whole : whole.slice(0, bytes);
   const body = new Uint8Array(bytes);
   let at = 0;
   for (const piece of pieces) {

@@ -54,21 +54,13 @@ export function mergeList(
   limit: number,
 ): TagSelection[] {
   const offered = records.filter((r) => offers(variant, r.name));
+  // Only the stored ticked names are looked up, in their stored order: a list of thousands of tags
+  // holds a few of them.
   const byName = new Map<string, TagRecord[]>();
-  for (const r of offered) {
-    const same = byName.get(r.name);
-    if (same) same.push(r);
-    else byName.set(r.name, [r]);
-  }
+  for (const s of stored) if (s.checked && !byName.has(s.text)) byName.set(s.text, []);
+  for (const r of offered) byName.get(r.name)?.push(r);
   const ticked: TagRecord[] = [];
-  const seen = new Set<string>();
-  for (const s of stored) {
-    if (!s.checked || seen.has(s.text)) continue;
-    seen.add(s.text);
-    const found = byName.get(s.text);
-    if (!found) continue;
-    for (const r of found) if (ticked.length < limit) ticked.push(r);
-  }
+  for (const found of byName.values()) for (const r of found) if (ticked.length < limit) ticked.push(r);
   const kept = new Set(ticked);
   return [
     ...ticked.map((r) => entryOf(variant, r, true, totals)),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { ReplyBody } from "../../core/ports";
+import type { DecodedTag, ReplyBody } from "../../core/ports";
 import { bodyText, decodeTagList, decodeTrend } from "../../trends/trend-decode";
+import { packTags, unpackTags } from "./tag-pack";
 import { INLINE_TAGS_BELOW, type TrendWorkerLike, WorkerTrendReader } from "./trend-reader";
 
 /** A worker stand-in: answers in a later task, in the order asked, or fails. */
@@ -86,9 +87,8 @@ describe("WorkerTrendReader", () => {
     const read = reader.tagList(bytes);
     expect(w.asked.map((a) => a.op)).toEqual(["tags"]);
     expect(w.moved).toEqual([[bytes.buffer]]);
-    w.answer(1, decodeTagList(long));
-    const answered = await read;
-    expect(answered.kind === "tags" && answered.tags.length).toBe(4000);
+    w.answer(1, packTags(decodeTagList(long)));
+    expect(await read).toEqual(decodeTagList(long));
 
     // A worker failing mid-read: a text is read here instead, bytes that went with it count as unreadable.
     const text = reader.tagList(long);
@@ -97,6 +97,21 @@ describe("WorkerTrendReader", () => {
     expect((await text).kind).toBe("tags");
     expect(await moved).toEqual({ kind: "none" });
     expect((await reader.tagList(`${long} `)).kind).toBe("tags");
+  });
+
+  it.each<[string, DecodedTag["value"][], string]>([
+    ["numbers, texts and no value", [1.5, -0, 1e-7, "1.5", "", "n2", null], "plain"],
+    ["a text holding the separator", ["a\u0000b"], "unpacked"],
+  ])("a tag list crosses packed and comes back the same: %s", (_what, values, how) => {
+    const tags: DecodedTag[] = values.map((value, i) => ({
+      name: `T${i}`,
+      description: "d",
+      unit: "u",
+      value,
+    }));
+    const packed = packTags({ kind: "tags", tags });
+    expect(packed.kind).toBe(how === "plain" ? "packed" : "tags");
+    expect(packed.kind === "packed" ? unpackTags(packed) : packed).toEqual({ kind: "tags", tags });
   });
 
   it("a worker that fails or cannot start leaves the reading to the page", async () => {

@@ -1,4 +1,5 @@
 import type { DecodedMembers, DecodedTags, DecodedTrend, ReplyBody, TrendReader } from "../../core/ports";
+import { type PackedTags, unpackTags } from "./tag-pack";
 
 type Op = "trend" | "members" | "tags";
 type Decoded = DecodedTrend | DecodedMembers | DecodedTags;
@@ -36,6 +37,24 @@ async function inline(op: Op, body: ReplyBody, wanted: readonly string[]): Promi
   if (op === "tags") return m.decodeTagList(text);
   return op === "members" ? m.decodeMembers(text) : m.decodeTrend(text, wanted);
 }
+
+/** Resolves in a new task: a message to ourselves, which no timer clamping delays. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const isPacked = (v: unknown): v is PackedTags =>
+  typeof v === "object" &&
+  v !== null &&
+  (v as { kind?: unknown }).kind === "packed" &&
+  typeof (v as { text?: unknown }).text === "string";
 
 const isDecoded = (v: unknown): v is Decoded =>
   typeof v === "object" && v !== null && typeof (v as { kind?: unknown }).kind === "string";
@@ -105,7 +124,11 @@ export class WorkerTrendReader implements TrendReader {
     const waiting = this.waiting.get(id);
     if (!waiting) return;
     this.waiting.delete(id);
-    waiting.resolve(isDecoded(decoded) ? decoded : { kind: "none" });
+    // The list is unpacked in this task, and its reader runs in the next: each stays short.
+    if (isPacked(decoded)) {
+      const tags = unpackTags(decoded);
+      void nextTask().then(() => waiting.resolve(tags));
+    } else waiting.resolve(isDecoded(decoded) ? decoded : { kind: "none" });
   }
 
   private fail(): void {

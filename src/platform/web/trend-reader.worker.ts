@@ -8,19 +8,20 @@ import {
   decodeTrend,
   transferables,
 } from "../../trends/trend-decode";
+import { type PackedTags, packTags } from "./tag-pack";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.addEventListener("message", (ev: MessageEvent<unknown>) => {
   const ask = ev.data as { id?: unknown; op?: unknown; text?: unknown; wanted?: unknown };
   if (typeof ask.id !== "number") return;
-  let decoded: DecodedTrend | DecodedMembers | DecodedTags = { kind: "none" };
+  let decoded: DecodedTrend | DecodedMembers | DecodedTags | PackedTags = { kind: "none" };
   try {
     const wanted = Array.isArray(ask.wanted) ? ask.wanted.filter((w) => typeof w === "string") : [];
     const body = ask.text;
     if (typeof body === "string" || body instanceof Uint8Array) {
       const text = bodyText(body);
-      if (ask.op === "tags") decoded = decodeTagList(text);
+      if (ask.op === "tags") decoded = packTags(decodeTagList(text));
       else decoded = ask.op === "members" ? decodeMembers(text) : decodeTrend(text, wanted);
     }
   } catch {

@@ -124,10 +124,15 @@ export class WorkerTrendReader implements TrendReader {
     const waiting = this.waiting.get(id);
     if (!waiting) return;
     this.waiting.delete(id);
-    // The list is unpacked in this task, and its reader runs in the next: each stays short.
+    // The list is unpacked in slices of tasks of their own, and its reader runs in the next: each stays
+    // short. Another answer may come between the slices; each list resolves its own question.
     if (isPacked(decoded)) {
-      const tags = unpackTags(decoded);
-      void nextTask().then(() => waiting.resolve(tags));
+      void unpackTags(decoded, nextTask)
+        .then(async (tags) => {
+          await nextTask();
+          return tags;
+        })
+        .then(waiting.resolve);
     } else waiting.resolve(isDecoded(decoded) ? decoded : { kind: "none" });
   }
 

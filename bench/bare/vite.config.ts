@@ -16,6 +16,7 @@ export default defineConfig({
       input: {
         dash: `${here}dash.html`,
         params: `${here}params.html`,
+        totals: `${here}totals.html`,
         picker: `${here}picker.html`,
         trend: `${here}trend.html`,
       },

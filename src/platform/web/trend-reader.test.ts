@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { DecodedTag, ReplyBody } from "../../core/ports";
-import { bodyText, decodeTagList, decodeTrend } from "../../trends/trend-decode";
+import { bodyText, decodeMembers, decodeTagList, decodeTrend } from "../../trends/trend-decode";
 import { packTags, unpackTags } from "./tag-pack";
-import { INLINE_TAGS_BELOW, type TrendWorkerLike, WorkerTrendReader } from "./trend-reader";
+import {
+  INLINE_MEMBERS_UP_TO,
+  INLINE_TAGS_BELOW,
+  type TrendWorkerLike,
+  WorkerTrendReader,
+} from "./trend-reader";
 
 /** A worker stand-in: answers in a later task, in the order asked, or fails. */
 function standIn() {
@@ -60,11 +65,30 @@ describe("WorkerTrendReader", () => {
     const w = standIn();
     const reader = new WorkerTrendReader(() => w.worker);
     const bytes = new TextEncoder().encode('{"Error":"bytes"}');
-    const first = reader.members(bytes);
+    const first = reader.read(bytes, []);
     void reader.read("{}", []);
     expect(w.moved).toEqual([[bytes.buffer], []]);
     w.answer(1);
     expect(await first).toEqual({ kind: "error", text: "bytes" });
+  });
+
+  it.each([
+    ["a strip reply of a few kilobytes is read on the page", 3, []],
+    ["one past 64 KB goes to the worker", 5_000, ["members"]],
+  ])("%s, with the usual reading", async (_name, points, asked) => {
+    const w = standIn();
+    const reader = new WorkerTrendReader(() => w.worker);
+    const t0 = 1_700_000_000_000;
+    const body = JSON.stringify({
+      time: { genTimeArr: Array.from({ length: points }, (_, i) => t0 + i * 100) },
+      "FT-101": { valueArr: Array.from({ length: points }, () => 2) },
+    });
+    expect(body.length > INLINE_MEMBERS_UP_TO).toBe(asked.length > 0);
+    const read = reader.members(new TextEncoder().encode(body));
+    expect(w.asked.map((a) => a.op)).toEqual(asked);
+    if (asked.length > 0) w.answer(1, decodeMembers(body));
+    expect(await read).toEqual(decodeMembers(body));
+    expect((await reader.members('{"Error":"busy"}')).kind).toBe("error");
   });
 
   it("tag lists: a short one is read on the page, a long one in the worker, with the usual reading", async () => {

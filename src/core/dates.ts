@@ -60,10 +60,17 @@ export function formatClockTime(ms: number, now: number, seconds = true): string
   if (!isDateTime(ms) || !isDateTime(now)) return "";
   const d = new Date(ms);
   const today = new Date(now);
-  const time = lightFormat(d, seconds ? "HH:mm:ss" : "HH:mm");
-  if (d.toDateString() === today.toDateString()) return time;
-  const year = d.getFullYear() === today.getFullYear() ? "" : ` ${d.getFullYear()}`;
+  // Written out rather than from a pattern: the poll ticks of the data screens ask for it each time.
+  const hm = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  const time = seconds ? `${hm}:${twoDigits(d.getSeconds())}` : hm;
+  const sameYear = d.getFullYear() === today.getFullYear();
+  if (sameYear && d.getMonth() === today.getMonth() && d.getDate() === today.getDate()) return time;
+  const year = sameYear ? "" : ` ${d.getFullYear()}`;
   return `${d.getDate()} ${monthName(d)}${year} ${time}`;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
 /** Day/month/year hour:minute:second without leading zeros, e.g. "1/6/2017 9:5:7". */

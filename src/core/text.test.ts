@@ -41,6 +41,12 @@ describe("date texts", () => {
     ["year end", formatLongDateTime(local(2026, 12, 31, 23, 59)), "31st Dec 2026, 23:59"],
     ["clock, today", formatClockTime(local(2026, 3, 5, 9, 7, 3), local(2026, 3, 5, 23, 59)), "09:07:03"],
     ["clock, minutes", formatClockTime(local(2026, 3, 5, 9, 7, 3), local(2026, 3, 5, 10), false), "09:07"],
+    ["clock, late", formatClockTime(local(2026, 3, 5, 23, 45, 59), local(2026, 3, 5, 23, 59)), "23:45:59"],
+    [
+      "clock, same day of another month",
+      formatClockTime(local(2026, 2, 5, 10, 0, 0), local(2026, 3, 5, 10)),
+      "5 Feb 10:00:00",
+    ],
     [
       "clock, yesterday",
       formatClockTime(local(2026, 3, 4, 23, 59, 1), local(2026, 3, 5, 0, 1)),

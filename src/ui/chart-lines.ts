@@ -132,7 +132,11 @@ function theWorker(): Worker | null {
     if (m.bitmap instanceof ImageBitmap) {
       if (resolve) resolve(m.bitmap);
       else m.bitmap.close();
-    } else fail();
+    } else {
+      // The worker could not draw: this chart and every later one stroke their lines on the page.
+      fail();
+      resolve?.(null);
+    }
   });
   return worker;
 }

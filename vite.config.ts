@@ -143,6 +143,8 @@ export default defineConfig({
         // be answered with the cached index.html.
         directoryIndex: null,
         runtimeCaching: [],
+        // Plant requests are routed past the worker where the browser allows it (public/sw-routes.js).
+        importScripts: ["sw-routes.js"],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -83,7 +83,7 @@ function install(): void {
         else replies.waiters.push({ n, resolve });
       }),
   };
-  // When a canvas was last stroked (the end of a chart's drawing), and when the frame after that stroke
+  // When a canvas was last stroked or drawn a picture on (the end of a chart's drawing), and when the frame after that stroke
   // had been rendered: a task posted from that frame's animation callback runs once the frame's style,
   // layout, paint and commit are done, so the chart is on its way to the screen by then.
   const canvas = { lastStroke: 0, strokes: 0, painted: 0 };
@@ -99,13 +99,20 @@ function install(): void {
     if (canvas.lastStroke === m.data) canvas.painted = performance.now();
     else askFrame();
   };
-  const stroke = CanvasRenderingContext2D.prototype.stroke;
-  CanvasRenderingContext2D.prototype.stroke = function (this: CanvasRenderingContext2D, ...a: unknown[]) {
-    canvas.lastStroke = performance.now();
-    canvas.strokes += 1;
-    if (!frameAsked) askFrame();
-    return (stroke as (...args: unknown[]) => void).apply(this, a);
-  } as typeof stroke;
+  // A chart's lines are stroked on the page, or stroked in a worker and drawn in as a picture.
+  const proto = CanvasRenderingContext2D.prototype;
+  for (const name of ["stroke", "drawImage"] as const) {
+    const draw = proto[name] as (...args: unknown[]) => void;
+    (proto as unknown as Record<string, unknown>)[name] = function (
+      this: CanvasRenderingContext2D,
+      ...a: unknown[]
+    ) {
+      canvas.lastStroke = performance.now();
+      canvas.strokes += 1;
+      if (!frameAsked) askFrame();
+      return draw.apply(this, a);
+    };
+  }
   w.kbCanvas = canvas;
   w.kbClock = {
     /** Moves the clock on; the timers that fall due run in their own tasks, in due order. */

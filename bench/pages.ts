@@ -1,8 +1,8 @@
 // My Parameters and Day Totalizers at 4x CPU slow-down against the simulator. A poll tick of a full
 // page of 8 tiles: the page's clock jumps one poll period (each due timer, the alarm count's too, fires
 // once), the plant's clock moves on as far, and the tick ends once its replies are in, handled and two
-// frames have passed; the same steps with no timer due are subtracted round by round. My Parameters'
-// tick is measured beside its bare page (bench/bare/params.ts) in interleaved rounds. Then page changes
+// frames have passed; the same steps with no timer due are subtracted round by round. Each screen's
+// tick is measured beside its bare page (bench/bare/params.ts, totals.ts) in interleaved rounds. Then page changes
 // (swipe, the new page's first load 500 ms later, its reply) on a page with the real clock, so that
 // frames are real frames.
 // Usage: npx tsx bench/pages.ts [rounds=9]   (builds the client and the bare pages first)
@@ -66,6 +66,7 @@ const SCREENS = [
     tags: userTags.filter((t) => !t.includes("Total")).slice(0, 16),
     endpoint: "mRealtimejson",
     pollMs: 10_000,
+    bare: "params",
   },
   {
     name: "Day Totalizers",
@@ -75,6 +76,7 @@ const SCREENS = [
     tags: userTags.filter((t) => t.includes("Total")),
     endpoint: "checkeddaytotalizers",
     pollMs: 300_000,
+    bare: "totals",
   },
 ] as const;
 
@@ -136,31 +138,15 @@ async function main(): Promise<void> {
         return p;
       };
       let app = await open(true);
-      if (s.name === "My Parameters") {
-        const bare = await openPhonePage(
-          browser,
-          `${sim.url}/bare/params.html?address=${sim.address}&user=${USER}&tags=${s.tags.join(",")}`,
-          { jumpClock: true },
-        );
-        await bare.page.locator("body[data-ready=true]").waitFor();
-        const c = await besideBare(RUNS, tickSide(app, s.pollMs), tickSide(bare, s.pollMs));
-        ticks.push(comparisonRow(`${s.name}: poll tick of 8 tiles, main thread`, c, 1.15));
-        await bare.close();
-      } else {
-        const side = tickSide(app, s.pollMs);
-        const net: number[] = [];
-        for (let i = 0; i < RUNS; i++)
-          net.push((await mainThreadMs(app, side.step)) - (await mainThreadMs(app, side.idle)));
-        ticks.push({
-          measure: `${s.name}: poll tick of 8 tiles, main thread`,
-          "app (ms)": median(net).toFixed(2),
-          "bare (ms)": "",
-          ratio: "",
-          "spread of rounds": "",
-          "CPU time ratio": "",
-          aim: "",
-        });
-      }
+      const bare = await openPhonePage(
+        browser,
+        `${sim.url}/bare/${s.bare}.html?address=${sim.address}&user=${USER}&tags=${encodeURIComponent(s.tags.join(","))}`,
+        { jumpClock: true },
+      );
+      await bare.page.locator("body[data-ready=true]").waitFor();
+      const c = await besideBare(RUNS, tickSide(app, s.pollMs), tickSide(bare, s.pollMs));
+      ticks.push(comparisonRow(`${s.name}: poll tick of 8 tiles, main thread`, c, 1.15));
+      await bare.close();
       await app.close();
       app = await open(false);
       const content = `[data-page=${s.page}] ion-content`;

@@ -13,7 +13,11 @@
 // - the longest task from the tap until usable (long-task observer) and the main-thread time of it all.
 // Each round opens a fresh page (the picker's first opening on its screen), then opens it again on the
 // same screen. Every reply names its round in the first row, so that only the rows of this reply count.
+// - switching reorder mode on in the open picker of My Parameters (5,000 tags): from the tap on "Reorder"
+//   to the frame after the first handle is in the page, and the longest task meanwhile; the bare page
+//   puts a handle on the rows it drew.
 // Usage: npx vite build && npx tsx bench/picker.ts [rounds=5] [client folder=dist]
+// (KB_SIZES=36,5000 picks the list lengths of the openings.)
 
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
@@ -31,7 +35,9 @@ import {
 const ROUNDS = Number(process.argv[2] ?? 5);
 const DIST = process.argv[3] ?? "dist";
 const USER = "engineer";
-const SIZES = [36, 2000, 5000, 20_000];
+const SIZES = (process.env.KB_SIZES ?? "36,2000,5000,20000").split(",").map(Number);
+/** Tag lists on which reorder mode is switched on. */
+const REORDER_SIZES = [5000];
 const AIM_MS = 300;
 const AIM_TASK_MS = 50;
 
@@ -146,6 +152,61 @@ async function open(p: PhonePage, pencil: string, mark: string): Promise<Opening
   };
 }
 
+interface Switched {
+  readonly ms: number;
+  readonly longestTaskMs: number;
+  readonly handles: number;
+}
+
+/** Taps "Reorder" in the open picker: from the tap to the frame after a handle is in the page. */
+async function switchReorder(p: PhonePage): Promise<Switched> {
+  const page = p.page;
+  await page.evaluate(() => {
+    const w = window as unknown as { kbSwitch: Probe; kbObs?: PerformanceObserver };
+    const probe: Probe = { tap: Number.NaN, rows: Number.NaN, usable: Number.NaN, tasks: [] };
+    w.kbSwitch = probe;
+    w.kbObs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]);
+    });
+    w.kbObs.observe({ type: "longtask" });
+    const onTap = () => {
+      if (Number.isNaN(probe.tap)) probe.tap = performance.now();
+    };
+    window.addEventListener("touchstart", onTap, { capture: true, once: true });
+    window.addEventListener("pointerdown", onTap, { capture: true, once: true });
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector("[data-test=picker-handle]")) return;
+      seen.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          probe.rows = performance.now();
+        }),
+      );
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+  const box = await page.locator("[data-test=picker-reorder]").first().boundingBox();
+  if (!box) throw new Error("no Reorder button");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(
+    () => !Number.isNaN((window as unknown as { kbSwitch: Probe }).kbSwitch.rows),
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  await page.waitForTimeout(300);
+  return page.evaluate(() => {
+    const w = window as unknown as { kbSwitch: Probe; kbObs?: PerformanceObserver };
+    w.kbObs?.disconnect();
+    const { tap, rows, tasks } = w.kbSwitch;
+    const during = tasks.filter(([start, length]) => start + length >= tap && start <= rows);
+    return {
+      ms: rows - tap,
+      longestTaskMs: Math.max(0, ...during.map(([, length]) => length)),
+      handles: document.querySelectorAll("[data-test=picker-handle]").length,
+    };
+  });
+}
+
 async function closeApp(p: PhonePage): Promise<void> {
   await p.page.locator("ion-modal [data-test=picker-close]").click();
   await p.page.locator("ion-modal").waitFor({ state: "detached" });
@@ -236,6 +297,61 @@ try {
     row("app, again", again);
     row("bare", bare);
   }
+  // Reorder mode switched on in the open picker of My Parameters, beside the bare page's handles.
+  const switches: Array<Record<string, string | number>> = [];
+  for (const n of REORDER_SIZES) {
+    const app: Switched[] = [];
+    const bare: Switched[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const inApp = async () => {
+        const p = await openPhonePage(browser, `${sim.url}/`);
+        await seedStore(p.page, signedInStore(sim.address, USER));
+        await p.page.goto(`${sim.url}/#/tab/keyparams`);
+        const pencil = "[data-page=key-params] [data-test=edit]";
+        await p.page.locator(pencil).first().waitFor();
+        await prefetched(p.page);
+        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}r`) });
+        await open(p, pencil, `#${r}r`);
+        await p.page.waitForTimeout(500);
+        app.push(await switchReorder(p));
+        await p.close();
+      };
+      const inBare = async () => {
+        const p = await barePage();
+        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}s`) });
+        await open(p, "[data-test=edit]", `#${r}s`);
+        await p.page.waitForTimeout(500);
+        bare.push(await switchReorder(p));
+        await p.close();
+      };
+      if (r % 2 === 0) {
+        await inApp();
+        await inBare();
+      } else {
+        await inBare();
+        await inApp();
+      }
+    }
+    const bareMs = median(bare.map((s) => s.ms));
+    for (const [kind, runs] of [
+      ["app", app],
+      ["bare", bare],
+    ] as const)
+      switches.push({
+        tags: n,
+        page: kind,
+        "tap to handles painted (ms)": median(runs.map((s) => s.ms)),
+        "ratio to bare": median(runs.map((s) => s.ms)) / bareMs,
+        "longest task (ms)": median(runs.map((s) => s.longestTaskMs)),
+        "longest task, worst round (ms)": Math.max(...runs.map((s) => s.longestTaskMs)),
+        "handles in the page": median(runs.map((s) => s.handles)),
+      });
+  }
+  printTable(
+    `Reorder mode switched on in the open picker, median of ${ROUNDS}, 4x CPU slow-down, 390x844`,
+    switches,
+  );
+  console.log("");
   printTable(
     `Picker opening, median of ${ROUNDS}, 4x CPU slow-down, 390x844 ("open": tap to rows painted, less the reply time)`,
     table,

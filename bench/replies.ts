@@ -10,9 +10,14 @@
 // a page of the test harness, which switches that domain on in every page (the inspector then keeps and
 // decodes reply bodies, work a user's browser does not do). Beside them, bare pages that only fetch the
 // same bytes (and, for the lists, parse them as the app does).
+// For the replies drawn as a chart, it prints in how many rounds the chart was drawn within the window and
+// when (over those rounds). `--trace` records each plain round in a trace (dist/replies-trace-*.json) and
+// prints the longest main-thread task found there: the long-task record can end a task before the canvas
+// raster that runs at its end, and then misses it.
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
-// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain]
+// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain] [--trace]
 
+import { writeFileSync } from "node:fs";
 import { createServer, request as forward } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "@playwright/test";
@@ -21,7 +26,7 @@ import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { alarmsReply, eventsReply } from "../sim/replies";
 import { startSimulator } from "../sim/server";
 import { REPLY_CAPS } from "../src/server/plant-server";
-import { launchPlain, type PlainBrowser, type PlainPage } from "./cdp";
+import { launchPlain, type PlainBrowser, type PlainPage, type TraceEvent, traced } from "./cdp";
 import { JUMP_CLOCK_SCRIPT } from "./clock";
 import { launch, median, PHONE, printTable } from "./harness";
 
@@ -30,6 +35,8 @@ const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
 /** `--only <text>`: only the cases whose label holds the text; `--plain`: only the plain connection. */
 const ONLY = args.includes("--only") ? (args[args.indexOf("--only") + 1] ?? "") : "";
 const PLAIN_ONLY = args.includes("--plain");
+/** `--trace`: each round over the plain connection is traced, into dist/replies-trace-<case>-<round>.json. */
+const TRACE = args.includes("--trace");
 const PLANT = "Demo Plant";
 const USER = "engineer";
 const TAGS = ["FT-101", "LT-102", "205"];
@@ -107,6 +114,8 @@ interface Tab {
   eval<T>(fn: string): Promise<T>;
   /** A tap (as a mouse click) in the middle of the first element that `selector` finds. */
   click(selector: string): Promise<void>;
+  /** Runs `step` under a trace where the driver can record one; gives back the trace's events. */
+  trace?(step: () => Promise<void>): Promise<TraceEvent[]>;
   close(): Promise<void>;
 }
 interface Driver {
@@ -140,6 +149,12 @@ async function plainDriver(network = false): Promise<Driver> {
           for (const type of ["mousePressed", "mouseReleased"])
             await page.send("Input.dispatchMouseEvent", { type, ...at, button: "left", clickCount: 1 });
         },
+        trace: (step) =>
+          traced(
+            page,
+            step,
+            "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,benchmark,toplevel,disabled-by-default-devtools.timeline.invalidationTracking",
+          ),
         close: () => page.close(),
       };
     },
@@ -211,6 +226,24 @@ interface Round {
   readonly painted: number;
   readonly stroke: number;
   readonly bytes: number;
+  /** With `--trace`: the longest task of the page's main thread in the round's trace (ms). */
+  readonly traced?: number;
+}
+
+/**
+ * The longest main-thread task in a trace, whole: the long-task record may end a task before the work
+ * its observers do at its end (a canvas's raster), so it can miss what the trace shows.
+ */
+function longestTraced(events: readonly TraceEvent[]): number {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  if (!main) return Number.NaN;
+  let longest = 0;
+  for (const e of events)
+    if (e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.name === "RunTask")
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  return longest;
 }
 
 /** `act` sends one request of `endpoint`; measures until a second after its reply has come. */
@@ -294,6 +327,8 @@ interface Case {
   readonly endpoint: string;
   readonly body: string | null;
   step(tab: Tab): Promise<void>;
+  /** The reply is drawn on a canvas: the benchmark reports whether and when each round's chart was. */
+  readonly chart?: boolean;
   /** After each round, e.g. closing a dialog. */
   after?(tab: Tab): Promise<void>;
 }
@@ -306,6 +341,7 @@ const cases: Case[] = [
     ready: `document.querySelector("[data-test=trend-chart] canvas")`,
     endpoint: "mobileTrends",
     body: null,
+    chart: true,
     step: (tab) => tab.click(refresh(trendScreen)),
   },
   {
@@ -314,6 +350,7 @@ const cases: Case[] = [
     ready: `document.querySelector("[data-test=trend-chart] canvas")`,
     endpoint: "mobileTrends",
     body: bigTrend,
+    chart: true,
     step: (tab) => tab.click(refresh(trendScreen)),
   },
   {
@@ -322,6 +359,7 @@ const cases: Case[] = [
     ready: `document.querySelector(".kb-dash-strip canvas")`,
     endpoint: "mobileDashTrends",
     body: bigStrips,
+    chart: true,
     step: (tab) => tab.click(refresh("tab-dash")),
   },
   {
@@ -368,7 +406,14 @@ const bares = [
   { label: `bare fetch and parse of ${mb(bigAlarms)} (alarms)`, endpoint: "alarmsMobileConfig", parse: true },
 ];
 
-type Figures = { longest: number; worst: number; painted: number; stroke: number };
+type Figures = {
+  longest: number;
+  worst: number;
+  painted: number;
+  stroke: number;
+  drawn: string;
+  traced: number;
+};
 const results = new Map<string, Map<string, Figures>>();
 const put = (label: string, driver: string, f: Figures) => {
   const m = results.get(label) ?? new Map<string, Figures>();
@@ -389,17 +434,29 @@ try {
         if (c.body !== null) huge.set(c.endpoint, c.body);
         const rounds: Round[] = [];
         for (let r = 0; r < ROUNDS; r++) {
-          rounds.push(await round(tab, c.endpoint, () => c.step(tab)));
+          const trace = TRACE ? tab.trace : undefined;
+          if (trace) {
+            let result: Round | undefined;
+            const events = await trace(async () => {
+              result = await round(tab, c.endpoint, () => c.step(tab));
+            });
+            const name = c.label.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
+            writeFileSync(`dist/replies-trace-${name}-${r}.json`, JSON.stringify({ traceEvents: events }));
+            if (result) rounds.push({ ...result, traced: longestTraced(events) });
+          } else rounds.push(await round(tab, c.endpoint, () => c.step(tab)));
           await c.after?.(tab);
         }
         await tab.close();
-        const chart = (k: "painted" | "stroke") =>
-          c.body === null ? median(rounds.map((x) => x[k])) : Number.NaN;
+        // Over the rounds whose chart was drawn in the window; how many were is printed beside it.
+        const drawnRounds = rounds.filter((x) => !Number.isNaN(x.painted));
+        const chart = (k: "painted" | "stroke") => median(drawnRounds.map((x) => x[k]));
         put(c.label, driver.name, {
           longest: median(rounds.map((x) => x.longest)),
           worst: Math.max(...rounds.map((x) => x.longest)),
           painted: chart("painted"),
           stroke: chart("stroke"),
+          drawn: c.chart ? `${drawnRounds.length}/${rounds.length}` : "",
+          traced: median(rounds.flatMap((x) => (x.traced === undefined ? [] : [x.traced]))),
         });
       }
       huge.clear();
@@ -421,6 +478,8 @@ try {
           worst: Math.max(...rounds.map((x) => x.longest)),
           painted: Number.NaN,
           stroke: Number.NaN,
+          drawn: "",
+          traced: Number.NaN,
         });
       }
     } finally {
@@ -443,8 +502,10 @@ printTable(
       reply: label,
       "reply to painted chart (ms)": cell(plain?.painted),
       "reply to last stroke (ms)": cell(plain?.stroke),
+      "charts drawn": plain?.drawn ?? "",
       "longest task (ms)": cell(plain?.longest),
       "worst round (ms)": cell(plain?.worst),
+      ...(TRACE ? { "longest task in the trace (ms)": cell(plain?.traced) } : {}),
       aim: label.startsWith("bare") ? "" : (plain?.longest ?? 0) <= 50 ? "<= 50 met" : "<= 50 not met",
       "longest task, Network domain on (ms)": cell(network?.longest),
       "in the test harness: painted / longest (ms)": `${cell(harness?.painted) || "-"} / ${cell(harness?.longest)}`,

@@ -16,6 +16,7 @@ interface TestControls {
     slideText: string;
   };
   chartStats: { created: number; destroyed: number; setData: number; held: number; draws: number };
+  chartLines: { offPage: boolean; sent: number; drawn: number };
   slidesStats: { created: number; destroyed: number; updated: number; moved: number };
   set(fn: (s: TestControls["state"]) => void): void;
   setConnected(connected: boolean): void;
@@ -374,6 +375,142 @@ test.describe("chart adapter", () => {
       expect(await stats(page)).toMatchObject({ created: 1, setData: 2 });
     });
   }
+});
+
+test.describe("dense chart lines", () => {
+  // Noisy lines with a swing in every pixel column: what a month of points draws.
+  const noisy = (n: number, seed: number) => {
+    let r = seed;
+    return Array.from({ length: n }, (_, i) => {
+      r = (r * 16807) % 2147483647;
+      return Math.sin(i / 2000) * 50 + (r / 2147483647) * 30;
+    });
+  };
+  const N = 28_800;
+  const x = Array.from({ length: N }, (_, i) => 1_700_000_000_000 + i * 1000);
+  const threeLines = [noisy(N, 1), noisy(N, 2), noisy(N, 3)];
+  const withGaps = threeLines.map((v, k) => (k === 1 ? v.map((y, i) => (i % 5000 < 700 ? null : y)) : v));
+  // [name, lines, spec, stroked in the worker]: a clip of gaps is rastered a little differently there.
+  const cases: Array<[string, Array<Array<number | null>>, Record<string, unknown>, boolean]> = [
+    ["three lines on a scale each", threeLines, { ownScales: true }, true],
+    [
+      "a plot line over the lines",
+      threeLines,
+      { plotLines: [{ id: "l", x: x[9000], color: "#000080", width: 2 }] },
+      true,
+    ],
+    ["a line with gaps", withGaps, {}, false],
+  ];
+
+  /** The chart's canvas as bytes, kept in the page under `key`; gives the count of painted pixels. */
+  const keep = (page: Page, key: string) =>
+    page.evaluate((k) => {
+      const c = document.querySelector("[data-test=chart] canvas") as HTMLCanvasElement;
+      const data = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(
+        0,
+        0,
+        c.width,
+        c.height,
+      ).data;
+      (window as unknown as Record<string, Uint8ClampedArray>)[k] = data;
+      let painted = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) painted += 1;
+      return painted;
+    }, key);
+  const differing = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as Record<string, Uint8ClampedArray>;
+      const a = w.kbOnPage as Uint8ClampedArray;
+      const b = w.kbOffPage as Uint8ClampedArray;
+      if (a.length !== b.length) return -1;
+      let n = 0;
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n += 1;
+      return n;
+    });
+  const show = (page: Page, values: unknown[], extra: Record<string, unknown>) =>
+    page.evaluate(
+      ([x, values, extra]) =>
+        window.kbTest.set((s) => {
+          s.chartShown = true;
+          s.chart = {
+            ...s.chart,
+            ...extra,
+            // New lists each time: new data, drawn anew.
+            x: [...x],
+            series: values.map((v, i) => ({
+              label: `s${i}`,
+              color: ["#00B3BE", "#99BA50", "#D91B5B"][i % 3],
+              values: [...(v as unknown[])],
+              path: "spline",
+            })),
+          };
+        }),
+      [x, values, extra] as const,
+    );
+
+  for (const [name, values, extra, inWorker] of cases) {
+    test(`are drawn pixel for pixel as stroked on the page: ${name}`, async ({ adapters: page }) => {
+      await page.evaluate(() => {
+        window.kbTest.chartLines.offPage = false;
+      });
+      let draws = (await stats(page)).draws;
+      await show(page, values, extra);
+      await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
+      const painted = await keep(page, "kbOnPage");
+      expect(painted).toBeGreaterThan(10_000);
+      expect((await page.evaluate(() => ({ ...window.kbTest.chartLines }))).sent).toBe(0);
+
+      await page.evaluate(() => {
+        window.kbTest.chartLines.offPage = true;
+      });
+      draws = (await stats(page)).draws;
+      await show(page, values, extra);
+      if (inWorker) {
+        await expect.poll(() => page.evaluate(() => window.kbTest.chartLines.drawn)).toBeGreaterThan(0);
+        expect(await page.evaluate(() => window.kbTest.chartLines.sent)).toBe(1);
+      } else {
+        await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
+        expect(await page.evaluate(() => ({ ...window.kbTest.chartLines }))).toMatchObject({
+          sent: 0,
+          drawn: 0,
+        });
+      }
+      expect(await keep(page, "kbOffPage")).toBe(painted);
+      expect(await differing(page)).toBe(0);
+    });
+  }
+
+  test("are stroked on the page when the worker cannot start, and a sparse chart always is", async ({
+    adapters: page,
+  }) => {
+    await page.evaluate(() => {
+      window.kbTest.chartLines.offPage = false;
+    });
+    let draws = (await stats(page)).draws;
+    await show(page, threeLines, {});
+    await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
+    const painted = await keep(page, "kbOnPage");
+
+    await page.evaluate(() => {
+      window.kbTest.chartLines.offPage = true;
+      window.Worker = class {
+        constructor() {
+          throw new Error("no workers here");
+        }
+      } as unknown as typeof Worker;
+    });
+    draws = (await stats(page)).draws;
+    await show(page, threeLines, {});
+    // The failed start draws again, with the lines stroked here.
+    await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws + 1);
+    expect(await keep(page, "kbOffPage")).toBe(painted);
+    expect(await differing(page)).toBe(0);
+
+    const few = points(200);
+    await showChart(page, few.x, [few.y]);
+    await page.evaluate(() => window.kbTest.frame());
+    expect(await page.evaluate(() => ({ ...window.kbTest.chartLines }))).toMatchObject({ sent: 0, drawn: 0 });
+  });
 });
 
 test.describe("slide adapter", () => {

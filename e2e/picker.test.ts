@@ -205,3 +205,89 @@ test("a list of 5,000 tags: a screenful of rows in the page, closed and opened a
   expect(list).toHaveLength(5000);
   expect(ticked(list)).toEqual(["T4999"]);
 });
+
+test("reorder mode on 5,000 tags: a screenful of rows with handles, a row dragged far down the list by its handle, the order saved", async ({
+  app,
+  sim,
+}) => {
+  const n = 5000;
+  sim.admin.setFault("userspecifictags", {
+    body: JSON.stringify({
+      parameters: Array.from({ length: n }, (_, i) => ({
+        tag_name: `T${i}`,
+        tag_description: `Tag number ${i}`,
+        tag_unit: "",
+        tag_value: i,
+      })),
+    }),
+  });
+  await signedIn(app, sim.url, sim.address, USER, "/tab/keyparams");
+  const dialog = await openPicker(app, "key-params");
+  const items = dialog.getByTestId("picker-item");
+  await items.nth(3).locator("ion-checkbox").click();
+  await dialog.getByTestId("picker-reorder").click();
+  await expect(items.first().getByTestId("picker-handle")).toBeVisible();
+  await expect.poll(() => dialog.getByTestId("picker-handle").count()).toBeGreaterThan(16);
+  expect(await dialog.getByTestId("picker-handle").count()).toBeLessThan(40);
+
+  // A finger takes the third row's handle up to the top.
+  const touch = await app.context().newCDPSession(app);
+  const third = await items.nth(2).getByTestId("picker-handle").boundingBox();
+  const top = await items.nth(0).boundingBox();
+  if (!third || !top) throw new Error("no layout");
+  const finger = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    touch.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x: third.x + third.width / 2, y }],
+    });
+  await finger("touchStart", third.y + third.height / 2);
+  for (let i = 1; i <= 8; i++)
+    await finger("touchMove", third.y + third.height / 2 - ((third.y - top.y) * i) / 8);
+  await finger("touchEnd", top.y);
+  await expect(items.nth(0)).toHaveText("Tag number 2");
+  await expect(items.nth(1)).toHaveText("Tag number 0");
+
+  // Hold the first row's handle at the foot of the list: it scrolls on by itself, under the held row.
+  const scrolled = () =>
+    dialog
+      .locator("ion-content")
+      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const handle = await items.nth(0).getByTestId("picker-handle").boundingBox();
+  const content = await dialog.locator("ion-content").boundingBox();
+  if (!handle || !content) throw new Error("no layout");
+  const x = handle.x + handle.width / 2;
+  await app.mouse.move(x, handle.y + handle.height / 2);
+  await app.mouse.down();
+  await app.mouse.move(x, content.y + content.height - 10, { steps: 10 });
+  await expect(dialog.getByTestId("picker-stand-in")).toContainText("Tag number 2");
+  await expect.poll(scrolled, { timeout: 20_000 }).toBeGreaterThan(3000);
+  // Back to the middle, where it stops scrolling, and drop.
+  await app.mouse.move(x, content.y + content.height / 2, { steps: 4 });
+  const stopped = await scrolled();
+  const dropY = content.y + content.height / 2;
+  await app.mouse.up();
+  await expect(dialog.getByTestId("picker-stand-in")).toHaveCount(0);
+  expect(await scrolled()).toBe(stopped);
+  const moved = items.filter({ hasText: /^\s*Tag number 2\s*$/ });
+  await expect(moved).toBeVisible();
+  // Where it was let go.
+  const place = await moved.boundingBox();
+  expect(place && place.y <= dropY && dropY < place.y + place.height).toBe(true);
+  const to = Number(await moved.getAttribute("data-index"));
+  expect(to).toBeGreaterThan(50);
+  // The rows close up behind it: the one below its old place is first now, and none moves aside.
+  await expect(dialog.locator("[data-index].kb-drag-gap")).toHaveCount(0);
+  await expect(items.filter({ hasText: new RegExp(`^\\s*Tag number ${to}\\s*$`) })).toHaveAttribute(
+    "data-index",
+    String(to - 1),
+  );
+
+  await dialog.getByTestId("picker-save").click();
+  await expect(app.locator("ion-modal")).toHaveCount(0);
+  const order = Array.from({ length: n }, (_, i) => `T${i}`);
+  order.splice(0, 0, ...order.splice(2, 1));
+  order.splice(to, 0, ...order.splice(0, 1));
+  const list = await storedList(app, "keyselectedParams");
+  expect(list.map((e) => e.text)).toEqual(order);
+  expect(ticked(list)).toEqual(["T3"]);
+});

@@ -40,7 +40,7 @@ import { IonicMenu } from "./ui/menu";
 import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
 import { PartNotice, prefetchWhenIdle, UI_PARTS } from "./ui/prefetch";
-import { Renderer, withLiveParts, withRender } from "./ui/renderer";
+import { Renderer, renderingHttp, renderingReader, withLiveParts, withRender } from "./ui/renderer";
 import { lazyPushCalls, lazyPushSwitch, UNLOADED_PUSH } from "./wiring/lazy-push";
 import type { PushPorts, PushWiring } from "./wiring/push";
 import { signinPorts } from "./wiring/signin";
@@ -89,12 +89,13 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
       changed();
     });
   }
-  // Every reply is an event after which the screens re-render.
+  // Every reply is an event after which the screens re-render (one read elsewhere, once it is read).
   let sent = 0;
-  const renderingHttp: Http = {
+  const replies = renderingHttp(http, changed);
+  const countedHttp: Http = {
     send: (r) => {
       sent += 1;
-      return http.send(r).finally(changed);
+      return replies.send(r);
     },
   };
   const trendReader = new WorkerTrendReader();
@@ -108,7 +109,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   const popups = new IonicPopups(changed, notice.show);
   const store = new LocalStorageService(kv, log);
   const location = new SignedInLocation(new HashLocation(), kv);
-  const server = new PlantServer(new RequestGate(renderingHttp, timers));
+  const server = new PlantServer(new RequestGate(countedHttp, timers));
   const popupAlert = new PopupNativeAlert(popups);
 
   const signinSide = await signinPorts(native);
@@ -150,7 +151,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   const ctx: ScreenContext = {
     timers,
     clock: { now: () => Date.now() },
-    http: renderingHttp,
+    http: countedHttp,
     kv,
     secure: signinSide.secure,
     popups,
@@ -180,11 +181,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
     // A trend reply is read after its request ends: the screens re-render when it has been read.
-    trendReader: {
-      read: (text, wanted) => trendReader.read(text, wanted).finally(changed),
-      members: (text) => trendReader.members(text).finally(changed),
-      tagList: (text) => trendReader.tagList(text).finally(changed),
-    },
+    trendReader: renderingReader(trendReader, changed),
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: lazyPushCalls(pushLoaded),
     pushSwitch: (plant, user) => lazyPushSwitch(pushLoaded, store, plant, user),

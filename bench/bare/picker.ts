@@ -1,6 +1,7 @@
 // The picker's visible work and nothing more: a pencil; its tap shows a full-screen panel (title, close,
 // Save) with a "Loading..." line, fetches the user's tag list, and draws the rows that fit the panel as
-// labelled check boxes. No animation, no component library.
+// labelled check boxes. Its "Reorder" button puts a drag handle on the rows drawn. No animation, no
+// component library.
 import { html, render } from "lit-html";
 import { address, ready, user } from "./plant";
 
@@ -13,6 +14,7 @@ const ROW = 53;
 const root = document.getElementById("root") as HTMLElement;
 let open = false;
 let loading = false;
+let reorder = false;
 let entries: Entry[] = [];
 
 function view(): void {
@@ -22,14 +24,15 @@ function view(): void {
       ${
         open
           ? html`<div class="picker">
-              <header><button data-test="picker-close">X</button><span>Site Parameters</span><span></span></header>
+              <header><button data-test="picker-close">X</button><span>Site Parameters</span
+                ><button data-test="picker-reorder">Reorder</button></header>
               <div class="picker-list">
                 ${loading ? html`<p class="picker-loading">Loading...</p>` : ""}
                 ${entries.slice(0, fit).map(
                   (e) => html`<label class="picker-row" data-test="picker-item"
                     ><input type="checkbox" .checked=${e.checked} @change=${() => {
                       e.checked = !e.checked;
-                    }} />${e.label}</label
+                    }} />${e.label}${reorder ? html`<span class="picker-handle" data-test="picker-handle">=</span>` : ""}</label
                   >`,
                 )}
               </div>
@@ -65,6 +68,10 @@ root.addEventListener("click", (e) => {
     void load();
   } else if (test === "picker-close") {
     open = false;
+    reorder = false;
+    view();
+  } else if (test === "picker-reorder") {
+    reorder = !reorder;
     view();
   }
 });

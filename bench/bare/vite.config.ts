@@ -17,6 +17,7 @@ export default defineConfig({
         blank: `${here}blank.html`,
         dash: `${here}dash.html`,
         params: `${here}params.html`,
+        totals: `${here}totals.html`,
         picker: `${here}picker.html`,
         trend: `${here}trend.html`,
       },

@@ -4,6 +4,7 @@ import { html, type RootPart, render } from "lit-html";
 import type { ChartSeries, ChartSpec } from "../../src/core/chart-spec";
 import type { SlidesSpec } from "../../src/core/slides-spec";
 import { chart, chartStats } from "../../src/ui/chart";
+import { chartLines } from "../../src/ui/chart-lines";
 import { Renderer, withRender } from "../../src/ui/renderer";
 import { slides, slidesStats } from "../../src/ui/slides";
 import type { PageHarness, SeriesInput } from "./harness";
@@ -115,6 +116,7 @@ const harness: PageHarness = {
 const controls = {
   state,
   chartStats,
+  chartLines,
   slidesStats,
   set(fn: (s: typeof state) => void): void {
     fn(state);

@@ -405,39 +405,6 @@ describe("measuring a page that is not laid out yet", () => {
   });
 });
 
-describe("where a strip reply is read", () => {
-  it.each([
-    ["a reply of a few kilobytes is read here", 3, 0],
-    ["one past 64 KB goes to the trend reader", 5_000, 1],
-  ])("%s", async (_name, points, asked) => {
-    const w = dash([pick("FT-101")]);
-    const t0 = 1_700_000_000_000;
-    w.http.on("mobileDashTrends", {
-      json: {
-        time: { genTimeArr: Array.from({ length: points }, (_, i) => t0 + i * 100) },
-        "FT-101": { valueArr: Array.from({ length: points }, () => 2) },
-      },
-    });
-    const reads: number[] = [];
-    const reader = w.ctx.trendReader;
-    const ctx = Object.create(w.ctx, {
-      trendReader: {
-        value: {
-          ...reader,
-          members: (body: string | Uint8Array) => {
-            reads.push(1);
-            return reader.members(body);
-          },
-        },
-      },
-    });
-    const d = w.openScreen((scope) => new DashCtrl(ctx, scope)).screen;
-    await w.clock.advance(0);
-    expect(reads).toHaveLength(asked);
-    expect(d.strips[0]?.y).toHaveLength(points);
-  });
-});
-
 describe("strip replies past what a strip takes", () => {
   it("are taken as a wrong shape: the strips and the shared axis keep what they had", async () => {
     const w = dash([pick("FT-101")]);

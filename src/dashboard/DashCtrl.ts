@@ -2,7 +2,6 @@ import { AlertBadge } from "../alerts/badge";
 import type { ChartSpec } from "../core/chart-spec";
 import { formatClockTime, formatTimelag, formatTrendRequest, parseTimelag } from "../core/dates";
 import { cutName, NAME_CUT, NameFit } from "../core/name-fit";
-import type { DecodedMembers, ReplyBody } from "../core/ports";
 import { formatElapsed } from "../core/relative-dates";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
@@ -21,7 +20,7 @@ import {
 } from "../server/replies";
 import { keys } from "../store/keys";
 import type { TagSelection } from "../store/records";
-import { bodyText, decodeMembers, readDecodedMembers } from "../trends/trend-decode";
+import { readDecodedMembers } from "../trends/trend-decode";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
 
 export const DASH_TEXTS = {
@@ -39,22 +38,6 @@ export const DASH_TIMING = {
 } as const;
 
 const TIMER = { values: "values", strips: "strips", lastUpdated: "last-updated" } as const;
-
-/**
- * A strip reply up to this size is read here: handing a few kilobytes to the worker and back costs the
- * main thread more than reading them, and the worker's answer would render the screen a second time.
- */
-export const STRIP_READ_HERE_BYTES = 64 * 1024;
-
-const sizeOf = (body: ReplyBody): number => (typeof body === "string" ? body.length : body.byteLength);
-
-function readHere(body: ReplyBody): Promise<DecodedMembers> {
-  try {
-    return Promise.resolve(decodeMembers(bodyText(body)));
-  } catch {
-    return Promise.resolve({ kind: "none" });
-  }
-}
 
 export interface ValueCell {
   text: string;
@@ -157,10 +140,9 @@ export class DashCtrl {
           ["checked", listValue(names)],
         ];
       },
-      // Parsed off the main thread unless small; a reply past the strips' points is taken as one of the
-      // wrong shape.
-      decode: (body) =>
-        sizeOf(body) <= STRIP_READ_HERE_BYTES ? readHere(body) : ctx.trendReader.members(body),
+      // Parsed off the main thread unless small (the reader decides); a reply past the strips' points is
+      // taken as one of the wrong shape.
+      decode: (body) => ctx.trendReader.members(body),
       read: readDecodedMembers,
       // Failures and error answers leave the strips as they are, silently.
       done: (c) => {

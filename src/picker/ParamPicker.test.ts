@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { flush } from "../test-support/clock";
 import { makeWorld, type TestWorld } from "../test-support/context";
 import { FakePlatform } from "../test-support/fakes";
 import type { Answer } from "../test-support/http";
@@ -7,6 +8,7 @@ import {
   editParamsCntrl,
   editTotalizerCntrl,
   editTrendsParamCntrl,
+  LONG_LIST,
   type ParamPicker,
 } from "./ParamPicker";
 
@@ -112,6 +114,55 @@ describe("opening", () => {
     expect(p.errMsg).toBe(true);
     expect(shown(p)).toBe("A B+");
     expect(p.disableChkBox).toBe(1);
+  });
+});
+
+describe("the merge's store write", () => {
+  it.each<[string, (p: ParamPicker) => void, string]>([
+    ["nothing", () => {}, "C+ D B"],
+    ["a tick", (p) => p.setChecked(p.shownList[1]!, true), "C+ D B"],
+    [
+      "a tick and Save",
+      (p) => {
+        p.setChecked(p.shownList[1]!, true);
+        p.saveParams();
+      },
+      "C+ D+ B",
+    ],
+    ["a move", (p) => p.moveItem(p.shownList[0]!, 0, 2), "C+ D B"],
+    ["closing", (p) => p.close(), "C+ D B"],
+  ])("comes in a task of its own, ahead of %s", async (_what, act, final) => {
+    const w = world({ [key("keyselectedParams")]: sel("A+ B C+") });
+    w.http.on("userspecifictags", tags("D", "C", "B"));
+    const p = keyParams(w);
+    p.editParams();
+    await flush();
+    expect(shown(p)).toBe("C+ D B");
+    // The reply's own task left the store as it was.
+    expect(stored(w, "keyselectedParams")).toBe("A+ B C+");
+    act(p);
+    if (_what !== "nothing") expect(stored(w, "keyselectedParams")).toBe(final);
+    await w.clock.advance(0);
+    expect(stored(w, "keyselectedParams")).toBe(final);
+  });
+  it("a long list merges in a task of its own, and a newer load applied meanwhile lands after it", async () => {
+    const many = Array.from({ length: LONG_LIST }, (_, i) => `T${i}`);
+    const w = world({ [key("keyselectedParams")]: sel("T5+ B") });
+    w.http.on("userspecifictags", tags(...many));
+    const p = keyParams(w);
+    p.editParams();
+    await flush();
+    // Read, not yet merged: the overlay stays over the dialog.
+    expect(p.paramList).toBeNull();
+    expect(w.overlay.current).not.toBeNull();
+    w.http.on("userspecifictags", tags("T5", "C"));
+    p.editParams();
+    await flush();
+    // The waiting merge and its write ran first; the newer reply's list took their place, not the other way.
+    expect(shown(p)).toBe("T5+ C");
+    expect(w.overlay.current).toBeNull();
+    await w.clock.advance(0);
+    expect(stored(w, "keyselectedParams")).toBe("T5+ C");
   });
 });
 

@@ -2,7 +2,7 @@ import { RequestSequence, type ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { quotedUser } from "../server/plant-server";
 import { alertPopup, connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
-import { type DayTotals, readDayTotals } from "../server/replies";
+import { type DayTotals, readDayTotals, type TagRecord } from "../server/replies";
 import { type ActiveTarget, activeTarget } from "../store/active";
 import type { TagSelection } from "../store/records";
 import { filterView, firstTimeList, mergeList, moveWithin, pickerLimit, tickedCount } from "./lists";
@@ -14,6 +14,9 @@ import {
   type PickerVariant,
   TRENDS,
 } from "./variants";
+
+/** A list of this many tags or more is merged in a task of its own. */
+export const LONG_LIST = 2000;
 
 export const PICKER_TEXTS = {
   title: "Site Parameters",
@@ -53,6 +56,13 @@ export class ParamPicker {
   private readonly loads = new RequestSequence();
   /** When the list whose values the entries carry came in. */
   private valuesAt: number | null = null;
+  /** The stored selection as last read, with the text it was read from. */
+  private lastRead: { key: string; text: string | null; list: readonly TagSelection[] } | null = null;
+  /** A long list's merge, and then its store write, each waiting for a task of its own. */
+  private readonly pending: { merge: (() => void) | null; write: (() => void) | null } = {
+    merge: null,
+    write: null,
+  };
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -119,28 +129,42 @@ export class ParamPicker {
       .then((reply) => (reply.ok ? this.ctx.trendReader.tagList(reply.bytes ?? reply.text) : null));
     void request.then((decoded) => {
       if (!this.loads.apply(ticket)) return;
+      this.settle();
       const records = decoded?.kind === "tags" ? decoded.tags : null;
       if (records === null) return this.loadFailed(plant);
       this.errMsg = false;
       this.valuesAt = this.ctx.clock.now();
       // Read again: another picker may have written since this load started.
       const stored = this.readStored(key);
-      const list =
-        stored.length > 0
-          ? mergeList(this.variant, stored, records, totals, this.limit)
-          : firstTimeList(this.variant, records, totals);
-      if (list.length === 0) {
-        // Nothing on offer: the stored selection stays as it was.
-        this.nodata = true;
-      } else {
-        this.paramList = list;
-        this.disableChkBox = tickedCount(list);
-        this.filterText = "";
-        this.showFilter = false;
-        if (stored.length > 0) this.writeSelection(key, list);
-      }
-      this.scope.hideOverlay();
+      const merge = () => this.applyList(key, stored, records, totals);
+      // Thousands of tags: reading the stored list and merging take a task each.
+      if (records.length >= LONG_LIST && stored.length > 0) this.later("merge", merge);
+      else merge();
     });
+  }
+
+  private applyList(
+    key: string,
+    stored: readonly TagSelection[],
+    records: readonly TagRecord[],
+    totals: DayTotals | null,
+  ): void {
+    const list =
+      stored.length > 0
+        ? mergeList(this.variant, stored, records, totals, this.limit)
+        : firstTimeList(this.variant, records, totals);
+    if (list.length === 0) {
+      // Nothing on offer: the stored selection stays as it was.
+      this.nodata = true;
+    } else {
+      this.paramList = list;
+      this.disableChkBox = tickedCount(list);
+      this.filterText = "";
+      this.showFilter = false;
+      // A list of thousands of tags takes long to write: it goes in a task of its own.
+      if (stored.length > 0) this.later("write", () => this.writeSelection(key, list));
+    }
+    this.scope.hideOverlay();
   }
 
   /** Called after every change of a tick. */
@@ -150,6 +174,7 @@ export class ParamPicker {
 
   /** A tick from the dialog; a tick past the limit is refused. */
   setChecked(entry: TagSelection, checked: boolean): void {
+    this.settle();
     if (checked && !entry.checked && this.isDisabled(entry)) return;
     entry.checked = checked;
     this.validateChked(entry);
@@ -158,6 +183,7 @@ export class ParamPicker {
   /** Reorder variants: `from` and `to` are places in the list in view. */
   moveItem(_entry: TagSelection, from: number, to: number): void {
     if (!this.showReorderBtn || this.paramList === null) return;
+    this.settle();
     this.paramList = moveWithin(this.paramList, this.shownList, from, to);
   }
 
@@ -190,6 +216,7 @@ export class ParamPicker {
       void this.ctx.popups.show(alertPopup(PICKER_TEXTS.noneSelectedTitle, [PICKER_TEXTS.noneSelectedBody]));
       return;
     }
+    this.settle();
     const { plant, user } = this.active();
     const key = this.variant.selectionKey(plant, user);
     // A refused write (a full store) leaves the old selection and its flags as they were.
@@ -207,7 +234,29 @@ export class ParamPicker {
   }
 
   close(): void {
+    this.settle();
     this.closeModal();
+  }
+
+  /**
+   * Runs a step of a load in a later task. Until then the list is as the step found it: whatever
+   * changes the list or the store (a tick, a move, a Save, the next load, closing) runs the waiting
+   * steps first, so that they land in the order they would have without the wait.
+   */
+  private later(step: "merge" | "write", fn: () => void): void {
+    const run = (): void => {
+      if (this.pending[step] !== run) return;
+      this.pending[step] = null;
+      fn();
+    };
+    this.pending[step] = run;
+    this.scope.after(0, run);
+  }
+
+  /** The waiting merge first: it leaves a write. */
+  private settle(): void {
+    this.pending.merge?.();
+    this.pending.write?.();
   }
 
   private loadFailed(plant: string): void {
@@ -221,19 +270,30 @@ export class ParamPicker {
     return activeTarget(this.ctx.store);
   }
 
-  private readStored(key: string): TagSelection[] {
-    return this.variant.store === "trends"
-      ? this.ctx.store.getTrendsSelectedParms(key)
-      : this.ctx.store.getSelectedParms(key);
+  /**
+   * The stored selection, read again only when its text changed: a list of thousands of tags takes long
+   * to read, and a load reads it when it starts and again when its reply comes.
+   */
+  private readStored(key: string): readonly TagSelection[] {
+    const text = this.ctx.store.get(key);
+    if (this.lastRead?.key === key && this.lastRead.text === text) return this.lastRead.list;
+    const list =
+      this.variant.store === "trends"
+        ? this.ctx.store.getTrendsSelectedParms(key)
+        : this.ctx.store.getSelectedParms(key);
+    this.lastRead = { key, text, list };
+    return list;
   }
 
   private writeSelection(key: string, list: readonly TagSelection[]): void {
-    if (this.variant.store === "trends") this.ctx.store.setTrendsSelectedParms(key, list);
-    else this.ctx.store.setSelectedParms(key, list);
+    const written =
+      this.variant.store === "trends"
+        ? this.ctx.store.setTrendsSelectedParms(key, list)
+        : this.ctx.store.setSelectedParms(key, list);
     // The values' own time, so that a screen showing them can say how old they are.
     // Only with the values it belongs to: a write the store refused keeps the old list and its time.
     const { valuesTimeKey } = this.variant;
-    if (valuesTimeKey && this.valuesAt !== null && this.ctx.store.get(key) === JSON.stringify(list)) {
+    if (valuesTimeKey && this.valuesAt !== null && written) {
       const { plant, user } = this.active();
       this.ctx.store.set(valuesTimeKey(plant, user), String(this.valuesAt));
     }

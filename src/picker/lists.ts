@@ -53,19 +53,18 @@ export function mergeList(
   totals: DayTotals | null,
   limit: number,
 ): TagSelection[] {
-  const offered = records.filter((r) => offers(variant, r.name));
   // Only the stored ticked names are looked up, in their stored order: a list of thousands of tags
-  // holds a few of them.
+  // holds a few of them. One pass per step, with no list between: a long list makes little garbage.
   const byName = new Map<string, TagRecord[]>();
   for (const s of stored) if (s.checked && !byName.has(s.text)) byName.set(s.text, []);
-  for (const r of offered) byName.get(r.name)?.push(r);
+  if (byName.size > 0) for (const r of records) if (offers(variant, r.name)) byName.get(r.name)?.push(r);
   const ticked: TagRecord[] = [];
   for (const found of byName.values()) for (const r of found) if (ticked.length < limit) ticked.push(r);
   const kept = new Set(ticked);
-  return [
-    ...ticked.map((r) => entryOf(variant, r, true, totals)),
-    ...offered.filter((r) => !kept.has(r)).map((r) => entryOf(variant, r, false, totals)),
-  ];
+  const list = ticked.map((r) => entryOf(variant, r, true, totals));
+  for (const r of records)
+    if (offers(variant, r.name) && !kept.has(r)) list.push(entryOf(variant, r, false, totals));
+  return list;
 }
 
 export function tickedCount(list: readonly Pick<TagSelection, "checked">[] | null): number {

@@ -76,23 +76,26 @@ export class LocalStorageService {
     return this.readList(key, toTagSelection);
   }
 
-  setSelectedParms(key: string, list: readonly TagSelection[]): void {
-    this.write(key, JSON.stringify(list));
+  /** False when the store refused the write (a full store): the key keeps what it held. */
+  setSelectedParms(key: string, list: readonly TagSelection[]): boolean {
+    return this.write(key, JSON.stringify(list));
   }
 
   getTrendsSelectedParms(key: string): TagSelection[] {
     return this.readList(key, toTagSelection);
   }
 
-  setTrendsSelectedParms(key: string, list: readonly TagSelection[]): void {
-    this.write(key, JSON.stringify(list));
+  /** False when the store refused the write (a full store): the key keeps what it held. */
+  setTrendsSelectedParms(key: string, list: readonly TagSelection[]): boolean {
+    return this.write(key, JSON.stringify(list));
   }
 
-  private write(key: string, value: string): void {
+  private write(key: string, value: string): boolean {
     this.note(key);
-    if (this.kv.set(key, value)) return;
+    if (this.kv.set(key, value)) return true;
     this.log.debug(`store: ${key} was not written (store full)`);
     if (this.journal) this.journal.refused = true;
+    return false;
   }
 
   private note(key: string): void {

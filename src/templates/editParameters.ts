@@ -2,26 +2,25 @@ import { defineCustomElement as defineCheckbox } from "@ionic/core/components/io
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineReorder } from "@ionic/core/components/ion-reorder.js";
-import { defineCustomElement as defineReorderGroup } from "@ionic/core/components/ion-reorder-group.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { FlowLayout } from "@lit-labs/virtualizer/layouts/flow.js";
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
-import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { html, nothing, render, svg, type TemplateResult } from "lit-html";
+import { classMap } from "lit-html/directives/class-map.js";
 import { live } from "lit-html/directives/live.js";
-import { repeat } from "lit-html/directives/repeat.js";
 import { type ParamPicker, PICKER_TEXTS } from "../picker";
 import type { TagSelection } from "../store/records";
 import { attached } from "../ui/attached";
 import { dialog } from "../ui/dialog";
 import { startValue } from "../ui/fields";
 import type { ViewKit } from "../ui/kit";
+import { ListDrag, placed } from "../ui/list-drag";
 import "../ui/picker.css";
 
 defineCheckbox();
 defineItem();
 defineList();
 defineReorder();
-defineReorderGroup();
 defineSearchbar();
 
 const PATHS = {
@@ -69,11 +68,6 @@ class PickerLayout extends FlowLayout {
   }
 }
 
-interface ReorderEnd {
-  readonly from: number;
-  readonly to: number;
-  complete(reorder?: boolean): unknown;
-}
 type ChangeEvent = CustomEvent<{ checked: boolean }>;
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
@@ -94,8 +88,21 @@ function message(test: string, title: string, hint: string): TemplateResult {
   </div>`;
 }
 
-function row(picker: ParamPicker, kit: ViewKit, entry: TagSelection): TemplateResult {
-  return html`<div class="kb-picker-row" role="listitem" data-test="picker-item">
+function row(
+  picker: ParamPicker,
+  kit: ViewKit,
+  entry: TagSelection,
+  index: number,
+  drag: ListDrag | null,
+  standIn = false,
+): TemplateResult {
+  return html`<div
+    class="kb-picker-row"
+    role=${standIn ? nothing : "listitem"}
+    data-test=${standIn ? "picker-stand-in" : "picker-item"}
+    data-index=${standIn ? nothing : index}
+    ${drag ? placed(drag, index) : nothing}
+  >
     <ion-checkbox
       label-placement="end"
       justify="start"
@@ -108,37 +115,50 @@ function row(picker: ParamPicker, kit: ViewKit, entry: TagSelection): TemplateRe
   </div>`;
 }
 
+/** Each picker's drag in reorder mode, kept across renders. */
+const drags = new WeakMap<ParamPicker, ListDrag>();
+
+function dragOf(picker: ParamPicker, kit: ViewKit, shown: readonly TagSelection[]): ListDrag {
+  const hooks = {
+    count: () => shown.length,
+    standIn: (into: HTMLElement, index: number) => {
+      const entry = shown[index];
+      if (entry) render(row(picker, kit, entry, index, null, true), into);
+    },
+    drop: kit.act((from: number, to: number) => {
+      const entry = shown[from];
+      if (entry) picker.moveItem(entry, from, to);
+    }),
+  };
+  let drag = drags.get(picker);
+  if (drag) drag.use(hooks);
+  else {
+    drag = new ListDrag(hooks);
+    drags.set(picker, drag);
+  }
+  return drag;
+}
+
 function list(picker: ParamPicker, kit: ViewKit): TemplateResult {
   const shown = picker.shownList;
-  if (!picker.showReorder) {
-    // Only the rows in view are in the page: thousands of tags open as fast as a dozen. The virtualiser
-    // starts once the list is in the dialog, where it finds the box that scrolls.
-    return html`<ion-list class="kb-picker-list" data-test="picker-list">${attached(() =>
+  // Reorder mode drags a row by its handle with a gesture of our own, so that it keeps the virtualiser.
+  const drag = picker.showReorder ? dragOf(picker, kit, shown) : null;
+  // Only the rows in view are in the page: thousands of tags open as fast as a dozen. The virtualiser
+  // starts once the list is in the dialog, where it finds the box that scrolls.
+  return html`<ion-list
+    class="kb-picker-list ${classMap({ "kb-picker-reordering": drag !== null })}"
+    data-test="picker-list"
+    @pointerdown=${drag ? drag.start : nothing}
+    >${attached(() =>
       virtualize({
         items: shown,
         layout: { type: PickerLayout },
-        // By place: a new reply or filter text updates the rows in view instead of making new ones.
+        // By place: a new reply, filter text or order updates the rows in view instead of making new ones.
         keyFunction: (_entry, index) => index,
-        renderItem: (entry) => row(picker, kit, entry),
+        renderItem: (entry, index) => row(picker, kit, entry, index, drag),
       }),
-    )}</ion-list>`;
-  }
-  // The reorder group moves the rows it holds, so in reorder mode every row is in the page.
-  const onReorder = kit.act((e: CustomEvent<ReorderEnd>) => {
-    // The list re-renders in the new order; the group must not move the rows itself.
-    e.detail.complete(false);
-    const entry = shown[e.detail.from];
-    if (entry) picker.moveItem(entry, e.detail.from, e.detail.to);
-  });
-  return html`<ion-list class="kb-picker-list" data-test="picker-list">
-    <ion-reorder-group .disabled=${false} @ionReorderEnd=${onReorder}>
-      ${repeat(
-        shown,
-        (entry) => entry,
-        (entry) => row(picker, kit, entry),
-      )}
-    </ion-reorder-group>
-  </ion-list>`;
+    )}</ion-list
+  >`;
 }
 
 /** The dialog "Site Parameters". Display names are shown as text. */

@@ -1,5 +1,6 @@
 import { AlertService } from "../alerts/AlertService";
 import { ModalService } from "../alerts/ModalService";
+import type { Http, TrendReader } from "../core/ports";
 import { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { PlantServer } from "../server/plant-server";
@@ -68,6 +69,9 @@ export interface WorldOptions {
   deviceId?: (clock: FakeClock) => Promise<string>;
   pushService?: (ctx: AppContext) => PushCalls;
   pushSwitch?: (ctx: AppContext, plant: string, user: string) => PushSwitch;
+  /** Wraps the plant requests and the trend reader as the app does (to see what each reply renders). */
+  wrapHttp?: (http: Http) => Http;
+  wrapTrendReader?: (reader: TrendReader) => TrendReader;
 }
 
 export function makeWorld(options: WorldOptions = {}): TestWorld {
@@ -93,7 +97,8 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     measure: new FakeMeasure(),
   };
   const store = new LocalStorageService(fakes.kv, fakes.log);
-  const server = new PlantServer(new RequestGate(fakes.http, clock));
+  const http = options.wrapHttp?.(fakes.http) ?? fakes.http;
+  const server = new PlantServer(new RequestGate(http, clock));
   const noPush: PushCalls = {
     updateMobileInfo() {},
     initialize() {},
@@ -103,6 +108,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
   let pushService: PushCalls = noPush;
   const ctx: ScreenContext = {
     ...fakes,
+    http,
     timers: clock,
     scripts: {
       load: async () => {
@@ -114,7 +120,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     alertService: new AlertService(server, store),
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
-    trendReader: inlineTrendReader,
+    trendReader: options.wrapTrendReader?.(inlineTrendReader) ?? inlineTrendReader,
     isOldAndroid: isOldAndroid(fakes.platform.identification),
     get pushService() {
       return pushService;

@@ -3,6 +3,7 @@ import { directive, type ElementPart, type PartInfo } from "lit-html/async-direc
 import type uPlot from "uplot";
 import type { ChartPlotLine, ChartSeries, ChartSpec } from "../core/chart-spec";
 import { axisRange, type ChartData, normaliseChart } from "./chart-data";
+import { ChartLines } from "./chart-lines";
 import type { ViewKit } from "./kit";
 import { LazyLib, LazyWidgetDirective } from "./lazy-directive";
 
@@ -40,13 +41,16 @@ const LINE_SPAN = 100_000;
 
 /** Straight-line path beyond one point per pixel column, where uPlot keeps each column's first, lowest,
  * highest and last point; the smoothed path for fewer points. */
-function pathBuilder(L: Lib, kind: ChartSeries["path"]): uPlot.Series.PathBuilder {
+function pathBuilder(L: Lib, kind: ChartSeries["path"], lines: ChartLines | null): uPlot.Series.PathBuilder {
   const linear = (L.paths.linear as uPlot.Series.LinearPathBuilderFactory)();
   const spline = (L.paths.spline as uPlot.Series.SplinePathBuilderFactory)();
-  return (u, seriesIdx, idx0, idx1) =>
+  const build: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1) =>
     kind === "line" || idx1 - idx0 + 1 > u.bbox.width
       ? linear(u, seriesIdx, idx0, idx1)
       : spline(u, seriesIdx, idx0, idx1);
+  return lines
+    ? (u, seriesIdx, idx0, idx1) => lines.path(seriesIdx, () => build(u, seriesIdx, idx0, idx1))
+    : build;
 }
 
 function transparentOf(color: string): string {
@@ -110,6 +114,8 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
   /** uPlot's cursor line, and the paused animation holding its position while a pointer moves it. */
   private line: HTMLElement | null = null;
   private lineHold: Animation | null = null;
+  /** Dense lines stroked in a worker. */
+  private lines: ChartLines | null = null;
 
   constructor(part: PartInfo) {
     super(part, chartLib, "chart");
@@ -148,6 +154,11 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     this.data = data;
     this.shape = shapeOf(spec);
     const hasCursor = spec.cursor !== undefined;
+    const lines = new ChartLines(
+      () => this.plot?.redraw(false, false),
+      () => !this.spec?.series.some((s) => s.fill),
+    );
+    this.lines = lines;
     const axis = (): uPlot.Axis => (spec.hideAxes ? { show: false } : { show: true });
     const opts: uPlot.Options = {
       width: el.clientWidth,
@@ -183,12 +194,14 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
         setCursor: [(u) => this.cursorMoved(u)],
         // A new size moves the line without a cursor move: a held line follows.
         setSize: [(u) => this.lineHold && this.holdLine(u)],
+        drawClear: [(u) => lines.cleared(u)],
         draw: [(u) => this.drawn(u)],
         ready: [() => this.ready()],
       },
     };
     const plot = new L(opts, [data.x, ...data.ys], el);
     this.plot = plot;
+    lines.attach(plot);
     chartStats.created += 1;
     Object.assign(plot.root.style, { position: "absolute", inset: "0" });
     this.drawnSpec = spec;
@@ -213,7 +226,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
       stroke: s.color,
       width: s.width ?? 2,
       points: { show: false },
-      paths: pathBuilder(L, s.path),
+      paths: pathBuilder(L, s.path, this.lines),
       fill: s.fill ? (u: uPlot) => this.gradient(u, i, s.color) : undefined,
       // The area below the line, down to the bottom of the plot (not to 0, which may lie above it).
       ...(s.fill
@@ -359,6 +372,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
   }
 
   private drawn(u: uPlot): void {
+    this.lines?.finished(u);
     const lines = this.spec ? linesOf(this.spec) : [];
     if (lines.length > 0) {
       const { ctx, bbox } = u;
@@ -463,6 +477,8 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     for (const fn of this.detach.splice(0)) fn();
     this.releaseLine();
     this.line = null;
+    this.lines?.dispose();
+    this.lines = null;
     if (this.plot) {
       this.plot.destroy();
       chartStats.destroyed += 1;

@@ -1,4 +1,5 @@
 import { render, type TemplateResult } from "lit-html";
+import type { Http, TrendReader } from "../core/ports";
 import { refreshLive } from "./live";
 
 /**
@@ -90,5 +91,35 @@ export function withRender<A extends unknown[]>(
     } finally {
       schedule();
     }
+  };
+}
+
+/**
+ * Every plant reply is an event after which the screens re-render, except a sound reply whose body goes
+ * to a reader (`parse: false`): nothing of it can show before it is read, and the reader's answer
+ * renders (`renderingReader`). A failure renders at once (failure box, retry).
+ */
+export function renderingHttp(http: Http, changed: () => void): Http {
+  return {
+    send: (request) =>
+      http.send(request).then(
+        (result) => {
+          if (request.parse !== false || !result.ok) changed();
+          return result;
+        },
+        (e: unknown) => {
+          changed();
+          throw e;
+        },
+      ),
+  };
+}
+
+/** A reply read elsewhere renders once it has been read. */
+export function renderingReader(reader: TrendReader, changed: () => void): TrendReader {
+  return {
+    read: (body, wanted) => reader.read(body, wanted).finally(changed),
+    members: (body) => reader.members(body).finally(changed),
+    tagList: (body) => reader.tagList(body).finally(changed),
   };
 }

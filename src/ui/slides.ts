@@ -15,6 +15,13 @@ const slidesLib = new LazyLib<Lib>(() => import("./slides-lib"));
 export const slidesStats = { created: 0, destroyed: 0, updated: 0, moved: 0 };
 
 const SPEED_MS = 500;
+
+/**
+ * The slider gives each slide a composited layer of its own against flicker in WebKit's swipes (iOS,
+ * told by a property only WebKit knows). Elsewhere those layers only add to every frame's commit.
+ */
+const SLIDE_LAYERS_UP_TO =
+  typeof CSS !== "undefined" && CSS.supports("-webkit-touch-callout", "none") ? 10 : 0;
 const FAILED_TEXT = "The slides could not be loaded.";
 
 function clampIndex(index: number, count: number): number {
@@ -102,6 +109,7 @@ class SlidesDirective extends LazyWidgetDirective<Lib> {
         // No loop: it clones slides, which the template owns.
         loop: false,
         speed: SPEED_MS,
+        maxBackfaceHiddenSlides: SLIDE_LAYERS_UP_TO,
         initialSlide: clampIndex(spec.active, count),
         pagination: { el: dots, clickable: true },
         on: { slideChange: (s) => this.slideChanged(s) },
@@ -127,10 +135,8 @@ class SlidesDirective extends LazyWidgetDirective<Lib> {
     const count = slideCount(spec);
     const shown = !spec.hidden;
     const reappeared = shown && prev.hidden === true;
-    const slidesNow = this.el?.querySelectorAll(":scope > .swiper-wrapper > .swiper-slide") ?? [];
-    const slidesChanged =
-      slidesNow.length !== swiper.slides.length || [...slidesNow].some((s, i) => s !== swiper.slides[i]);
-    this.showDots(count);
+    const slidesChanged = this.slidesChanged(swiper);
+    if (count !== slideCount(prev)) this.showDots(count);
     this.quietly(() => {
       const rebuilt = count !== slideCount(prev) || slidesChanged || reappeared;
       if (rebuilt) {
@@ -147,6 +153,21 @@ class SlidesDirective extends LazyWidgetDirective<Lib> {
         slidesStats.moved += 1;
       }
     });
+  }
+
+  /**
+   * Whether the template's slides are other elements than the slider's. Every render asks, so it walks
+   * the wrapper's own children instead of running a selector.
+   */
+  private slidesChanged(swiper: Swiper): boolean {
+    const known = swiper.slides;
+    let n = 0;
+    for (const child of swiper.wrapperEl?.children ?? []) {
+      if (!child.classList.contains("swiper-slide")) continue;
+      if (child !== known[n]) return true;
+      n += 1;
+    }
+    return n !== known.length;
   }
 
   private slideChanged(swiper: Swiper): void {

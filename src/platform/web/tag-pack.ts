@@ -26,20 +26,43 @@ export function packTags(decoded: DecodedTags): DecodedTags | PackedTags {
   return { kind: "packed", text: parts.join(SEP) };
 }
 
-/** The records of a packed list; none for a text that is not one. */
-export function unpackTags(packed: PackedTags): DecodedTags {
-  const parts = packed.text.split(SEP);
-  if (parts.length % 4 !== 0) return { kind: "none" };
+/** Records unpacked in one task: a few ms at a slow phone's speed. */
+export const UNPACK_SLICE = 3000;
+
+/**
+ * The records of a packed list; none for a text that is not one. Between slices of `slice` records it
+ * waits for `yieldTask`, so that a list of tens of thousands never holds the page in one long task.
+ */
+export async function unpackTags(
+  packed: PackedTags,
+  yieldTask: () => Promise<void> = async () => {},
+  slice = UNPACK_SLICE,
+): Promise<DecodedTags> {
+  const { text } = packed;
   const tags: DecodedTag[] = [];
-  for (let i = 0; i < parts.length; i += 4) {
-    const v = parts[i + 3] as string;
+  if (text === "") return { kind: "tags", tags };
+  // Four fields per record; the last field of the text ends at its end.
+  const field = (from: number): [string, number] => {
+    const end = text.indexOf(SEP, from);
+    return end < 0 ? [text.slice(from), text.length + 1] : [text.slice(from, end), end + 1];
+  };
+  let at = 0;
+  let inSlice = 0;
+  while (at <= text.length) {
+    if (inSlice === slice) {
+      inSlice = 0;
+      await yieldTask();
+    }
+    const [name, a] = field(at);
+    const [description, b] = field(a);
+    const [unit, c] = field(b);
+    // A record cut short: the text was not a packed list.
+    if (c > text.length) return { kind: "none" };
+    const [v, d] = field(c);
     const value = v === "" ? null : v[0] === "n" ? Number(v.slice(1)) : v.slice(1);
-    tags.push({
-      name: parts[i] as string,
-      description: parts[i + 1] as string,
-      unit: parts[i + 2] as string,
-      value,
-    });
+    tags.push({ name, description, unit, value });
+    at = d;
+    inSlice += 1;
   }
   return { kind: "tags", tags };
 }

@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { DecodedTag, ReplyBody } from "../../core/ports";
-import { bodyText, decodeTagList, decodeTrend } from "../../trends/trend-decode";
+import { bodyText, decodeMembers, decodeTagList, decodeTrend } from "../../trends/trend-decode";
 import { packTags, unpackTags } from "./tag-pack";
-import { INLINE_TAGS_BELOW, type TrendWorkerLike, WorkerTrendReader } from "./trend-reader";
+import {
+  INLINE_MEMBERS_UP_TO,
+  INLINE_TAGS_BELOW,
+  type TrendWorkerLike,
+  WorkerTrendReader,
+} from "./trend-reader";
 
 /** A worker stand-in: answers in a later task, in the order asked, or fails. */
 function standIn() {
@@ -35,6 +40,11 @@ function standIn() {
   };
 }
 
+const list = (n: number) =>
+  JSON.stringify({
+    parameters: Array.from({ length: n }, (_, i) => ({ tag_name: `T${i}`, tag_description: `Tag ${i}` })),
+  });
+
 describe("WorkerTrendReader", () => {
   it("matches answers to questions by id, whatever their order, and reads a wrong answer as none", async () => {
     const w = standIn();
@@ -55,20 +65,35 @@ describe("WorkerTrendReader", () => {
     const w = standIn();
     const reader = new WorkerTrendReader(() => w.worker);
     const bytes = new TextEncoder().encode('{"Error":"bytes"}');
-    const first = reader.members(bytes);
+    const first = reader.read(bytes, []);
     void reader.read("{}", []);
     expect(w.moved).toEqual([[bytes.buffer], []]);
     w.answer(1);
     expect(await first).toEqual({ kind: "error", text: "bytes" });
   });
 
+  it.each([
+    ["a strip reply of a few kilobytes is read on the page", 3, []],
+    ["one past 64 KB goes to the worker", 5_000, ["members"]],
+  ])("%s, with the usual reading", async (_name, points, asked) => {
+    const w = standIn();
+    const reader = new WorkerTrendReader(() => w.worker);
+    const t0 = 1_700_000_000_000;
+    const body = JSON.stringify({
+      time: { genTimeArr: Array.from({ length: points }, (_, i) => t0 + i * 100) },
+      "FT-101": { valueArr: Array.from({ length: points }, () => 2) },
+    });
+    expect(body.length > INLINE_MEMBERS_UP_TO).toBe(asked.length > 0);
+    const read = reader.members(new TextEncoder().encode(body));
+    expect(w.asked.map((a) => a.op)).toEqual(asked);
+    if (asked.length > 0) w.answer(1, decodeMembers(body));
+    expect(await read).toEqual(decodeMembers(body));
+    expect((await reader.members('{"Error":"busy"}')).kind).toBe("error");
+  });
+
   it("tag lists: a short one is read on the page, a long one in the worker, with the usual reading", async () => {
     const w = standIn();
     const reader = new WorkerTrendReader(() => w.worker);
-    const list = (n: number) =>
-      JSON.stringify({
-        parameters: Array.from({ length: n }, (_, i) => ({ tag_name: `T${i}`, tag_description: `Tag ${i}` })),
-      });
     expect(await reader.tagList(list(2))).toEqual({
       kind: "tags",
       tags: [
@@ -102,7 +127,7 @@ describe("WorkerTrendReader", () => {
   it.each<[string, DecodedTag["value"][], string]>([
     ["numbers, texts and no value", [1.5, -0, 1e-7, "1.5", "", "n2", null], "plain"],
     ["a text holding the separator", ["a\u0000b"], "unpacked"],
-  ])("a tag list crosses packed and comes back the same: %s", (_what, values, how) => {
+  ])("a tag list crosses packed and comes back the same: %s", async (_what, values, how) => {
     const tags: DecodedTag[] = values.map((value, i) => ({
       name: `T${i}`,
       description: "d",
@@ -111,7 +136,58 @@ describe("WorkerTrendReader", () => {
     }));
     const packed = packTags({ kind: "tags", tags });
     expect(packed.kind).toBe(how === "plain" ? "packed" : "tags");
-    expect(packed.kind === "packed" ? unpackTags(packed) : packed).toEqual({ kind: "tags", tags });
+    expect(packed.kind === "packed" ? await unpackTags(packed) : packed).toEqual({ kind: "tags", tags });
+  });
+
+  it.each<[string, string, DecodedTag[] | null]>([
+    ["an empty list", "", []],
+    ["one record", "A\u0000d\u0000u\u0000n2", [{ name: "A", description: "d", unit: "u", value: 2 }]],
+    [
+      "a record with no value last",
+      "A\u0000d\u0000u\u0000",
+      [{ name: "A", description: "d", unit: "u", value: null }],
+    ],
+    ["a record cut short", "A\u0000d\u0000u", null],
+    ["a record and a half", "A\u0000d\u0000u\u0000n2\u0000B\u0000d", null],
+    ["a trailing separator", "A\u0000d\u0000u\u0000n2\u0000", null],
+  ])("a packed text is read in full or not at all: %s", async (_what, text, tags) => {
+    expect(await unpackTags({ kind: "packed", text })).toEqual(
+      tags ? { kind: "tags", tags } : { kind: "none" },
+    );
+  });
+
+  it("a long list is unpacked in slices, waiting for a new task between them", async () => {
+    const tags: DecodedTag[] = Array.from({ length: 10 }, (_, i) => ({
+      name: `T${i}`,
+      description: `d${i}`,
+      unit: "u",
+      value: i % 2 ? i : `s${i}`,
+    }));
+    const packed = packTags({ kind: "tags", tags });
+    if (packed.kind !== "packed") throw new Error("not packed");
+    const log: string[] = [];
+    const read = unpackTags(
+      packed,
+      async () => {
+        log.push("yield");
+      },
+      4,
+    );
+    expect(await read).toEqual({ kind: "tags", tags });
+    expect(log).toEqual(["yield", "yield"]);
+  });
+
+  it("two long lists answered together each resolve their own question", async () => {
+    const w = standIn();
+    const reader = new WorkerTrendReader(() => w.worker);
+    const a = list(4000);
+    const b = list(4100);
+    const first = reader.tagList(a);
+    const second = reader.tagList(b);
+    w.answer(2, packTags(decodeTagList(b)));
+    w.answer(1, packTags(decodeTagList(a)));
+    expect(await first).toEqual(decodeTagList(a));
+    expect(await second).toEqual(decodeTagList(b));
   });
 
   it("a worker that fails or cannot start leaves the reading to the page", async () => {

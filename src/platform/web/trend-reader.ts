@@ -30,12 +30,26 @@ interface Waiting {
 const newWorker = (): TrendWorkerLike =>
   new Worker(new URL("./trend-reader.worker.ts", import.meta.url), { type: "module", name: "trend-reader" });
 
-/** Reads in line, for a browser where the worker cannot start; loaded only then. */
-async function inline(op: Op, body: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
-  const m = await import("../../trends/trend-decode");
+/**
+ * A strip reply up to this size (bytes or characters) is read on the page, in the reply's own turn: it
+ * parses in about a millisecond, and its strips then come with the same render as the values.
+ */
+export const INLINE_MEMBERS_UP_TO = 64 * 1024;
+
+type DecodeModule = typeof import("../../trends/trend-decode");
+/** The reading in line, once loaded: later readings need not wait for the import. */
+let decodeModule: DecodeModule | null = null;
+
+function readInline(m: DecodeModule, op: Op, body: ReplyBody, wanted: readonly string[]): Decoded {
   const text = m.bodyText(body);
   if (op === "tags") return m.decodeTagList(text);
   return op === "members" ? m.decodeMembers(text) : m.decodeTrend(text, wanted);
+}
+
+/** Reads in line: short replies, and everything in a browser where the worker cannot start. */
+async function inline(op: Op, body: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
+  if (decodeModule === null) decodeModule = await import("../../trends/trend-decode");
+  return readInline(decodeModule, op, body, wanted);
 }
 
 /** Resolves in a new task: a message to ourselves, which no timer clamping delays. */
@@ -77,6 +91,8 @@ export class WorkerTrendReader implements TrendReader {
   }
 
   members(text: ReplyBody): Promise<DecodedMembers> {
+    if (text.length <= INLINE_MEMBERS_UP_TO)
+      return inline("members", text, []).catch((): Decoded => ({ kind: "none" })) as Promise<DecodedMembers>;
     return this.ask("members", text, []) as Promise<DecodedMembers>;
   }
 
@@ -124,10 +140,15 @@ export class WorkerTrendReader implements TrendReader {
     const waiting = this.waiting.get(id);
     if (!waiting) return;
     this.waiting.delete(id);
-    // The list is unpacked in this task, and its reader runs in the next: each stays short.
+    // The list is unpacked in slices of tasks of their own, and its reader runs in the next: each stays
+    // short. Another answer may come between the slices; each list resolves its own question.
     if (isPacked(decoded)) {
-      const tags = unpackTags(decoded);
-      void nextTask().then(() => waiting.resolve(tags));
+      void unpackTags(decoded, nextTask)
+        .then(async (tags) => {
+          await nextTask();
+          return tags;
+        })
+        .then(waiting.resolve);
     } else waiting.resolve(isDecoded(decoded) ? decoded : { kind: "none" });
   }
 

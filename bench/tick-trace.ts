@@ -1,0 +1,286 @@
+// Where a poll tick's main-thread time goes, the app beside its bare page: a trace of N ticks of each
+// (plain DevTools pipe, jumping page clock, 4x CPU), each event's own time (less its children) summed by
+// name and by what started its task, per tick; then the composited layers of each page and why.
+// Usage: npx tsx bench/tick-trace.ts [params|totals|dash] [ticks=20]   (after `npx vite build`)
+
+import { signedInStore } from "../e2e/signed-in";
+import plantFile from "../sim/demo-plant.json" with { type: "json" };
+import { startSimulator } from "../sim/server";
+import { buildBarePages } from "./bare/build";
+import { launchPlain, type PlainPage, type TraceEvent, traced } from "./cdp";
+import { JUMP_CLOCK_SCRIPT } from "./clock";
+import { printTable } from "./harness";
+
+const SCREEN = process.argv[2] ?? "params";
+const TICKS = Number(process.argv[3] ?? 20);
+/** KB_DIST: the folder of the built client (an unminified build gives readable profiles). */
+const DIST = process.env.KB_DIST ?? "dist";
+/** KB_PROFILE=1: a JS profile of the ticks instead of a trace. */
+const PROFILE = process.env.KB_PROFILE === "1";
+
+interface PlantTag {
+  tag_name: string;
+  tag_description: string;
+  tag_unit: string;
+}
+const TAGS = new Map((plantFile.tags as PlantTag[]).map((t) => [t.tag_name, t]));
+const tagsOf = (user: string) => plantFile.users.find((u) => u.name === user)?.tags ?? [];
+
+function selection(names: readonly string[]): string {
+  return JSON.stringify(
+    names.map((name) => {
+      const t = TAGS.get(name);
+      return {
+        text: name,
+        checked: true,
+        tagUnit: t?.tag_unit ?? "",
+        value: "NA",
+        displayTag: t?.tag_description ?? name,
+      };
+    }),
+  );
+}
+
+const SETUPS = {
+  params: {
+    user: "engineer",
+    location: "/tab/keyparams",
+    key: "keyselectedParams#Demo Plant#engineer",
+    tags: tagsOf("engineer")
+      .filter((t) => !t.includes("Total"))
+      .slice(0, 16),
+    bare: "params",
+    periodMs: 10_000,
+    replies: 2,
+  },
+  totals: {
+    user: "engineer",
+    location: "/tab/daytotal",
+    key: "selectedDayTotals#Demo Plant#engineer",
+    tags: tagsOf("engineer").filter((t) => t.includes("Total")),
+    bare: "totals",
+    periodMs: 300_000,
+    replies: 2,
+  },
+  dash: {
+    user: "operator",
+    location: "/tab/dash",
+    key: "selectedParams#Demo Plant#operator",
+    tags: ["FT-101", "LT-102", "FT-502"],
+    bare: "dash",
+    periodMs: 10_000,
+    replies: 3,
+  },
+} as const;
+const setup = SETUPS[SCREEN as keyof typeof SETUPS];
+if (!setup) throw new Error(`unknown screen ${SCREEN}`);
+
+const waitTick = (n: number) => `(async () => {
+  await window.kbReplies.until(${n});
+  await window.kbClock.hop(); await window.kbClock.hop();
+  await new Promise((r) => requestAnimationFrame(() => r()));
+  await new Promise((r) => requestAnimationFrame(() => r()));
+  await window.kbClock.hop();
+})()`;
+
+let plantOffset = 0;
+
+async function run(page: PlainPage): Promise<void> {
+  for (let i = 0; i < TICKS; i++) {
+    plantOffset += setup.periodMs;
+    const before = await page.evaluate<number>("window.kbReplies.count()");
+    await page.evaluate(`window.kbClock.jump(${setup.periodMs})`);
+    await page.evaluate(waitTick(before + setup.replies));
+  }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Own JS time (ms per tick) by function, from a sampling profile of the ticks. */
+async function profiled(page: PlainPage): Promise<Map<string, number>> {
+  await page.send("Profiler.enable");
+  await page.send("Profiler.setSamplingInterval", { interval: 100 });
+  await page.send("Profiler.start");
+  await run(page);
+  const { profile } = await page.send<{
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  }>("Profiler.stop");
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    if (!f) return;
+    const k = `${f.functionName || "(anon)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber + 1}`;
+    out.set(k, (out.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return out;
+}
+
+async function ticks(page: PlainPage): Promise<TraceEvent[]> {
+  return traced(
+    page,
+    () => run(page),
+    "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,toplevel,cc,disabled-by-default-devtools.timeline.frame",
+  );
+}
+
+/** Own time (ms per tick) by event name, on the page's main thread, and task time by what began it. */
+function summary(events: readonly TraceEvent[]) {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  const own = new Map<string, number>();
+  const byStart = new Map<string, number>();
+  const counts = new Map<string, number>();
+  if (!main) return { own, byStart, counts };
+  const xs = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const stack: Array<{ e: TraceEvent; end: number; children: number; top: string }> = [];
+  const pop = () => {
+    const s = stack.pop();
+    if (!s) return;
+    const self = (s.e.dur ?? 0) - s.children;
+    own.set(s.e.name, (own.get(s.e.name) ?? 0) + self / 1000);
+  };
+  for (const e of xs) {
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= e.ts) pop();
+    const parent = stack[stack.length - 1];
+    if (parent) parent.children += e.dur ?? 0;
+    counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+    let top = parent?.top ?? "";
+    if (parent && parent.e.name === "RunTask" && parent.top === "") {
+      const data = e.args?.data as { functionName?: string; url?: string; type?: string } | undefined;
+      top = `${e.name}${data?.type ? `:${data.type}` : ""}${data?.functionName ? `:${data.functionName}` : ""}`;
+      parent.top = top;
+      byStart.set(top, (byStart.get(top) ?? 0) + (parent.e.dur ?? 0) / 1000);
+    }
+    stack.push({ e, end: e.ts + (e.dur ?? 0), children: 0, top });
+  }
+  while (stack.length > 0) pop();
+  return { own, byStart, counts };
+}
+
+/** The page's composited layers and the reasons Chromium gives for each. */
+async function layers(page: PlainPage): Promise<string[]> {
+  await page.send("DOM.enable");
+  await page.send("DOM.getDocument", { depth: -1 });
+  const tree = new Promise<Array<{ layerId: string; backendNodeId?: number; width: number; height: number }>>(
+    (resolve) => {
+      const off = page.on("LayerTree.layerTreeDidChange", (p) => {
+        const list = p.layers as
+          | Array<{ layerId: string; backendNodeId?: number; width: number; height: number }>
+          | undefined;
+        if (list) {
+          off();
+          resolve(list);
+        }
+      });
+    },
+  );
+  await page.send("LayerTree.enable");
+  await page.evaluate("new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))");
+  const list = await tree;
+  const out: string[] = [];
+  for (const l of list) {
+    let node = "(none)";
+    if (l.backendNodeId) {
+      const d = await page
+        .send<{ node: { nodeName: string; attributes?: string[] } }>("DOM.describeNode", {
+          backendNodeId: l.backendNodeId,
+        })
+        .catch(() => null);
+      if (d) {
+        const a = d.node.attributes ?? [];
+        const attr = (n: string) => {
+          const i = a.indexOf(n);
+          return i >= 0 ? a[i + 1] : undefined;
+        };
+        node = `${d.node.nodeName.toLowerCase()}${attr("class") ? `.${attr("class")?.split(" ").join(".")}` : ""}${attr("data-page") ? `[${attr("data-page")}]` : ""}`;
+      }
+    }
+    const r = await page
+      .send<{ compositingReasons: string[] }>("LayerTree.compositingReasons", { layerId: l.layerId })
+      .catch(() => ({ compositingReasons: ["?"] }));
+    out.push(`${node} ${l.width}x${l.height}: ${r.compositingReasons.join(", ")}`);
+  }
+  await page.send("LayerTree.disable");
+  return out;
+}
+
+await buildBarePages(DIST);
+const sim = await startSimulator({
+  host: "127.0.0.1",
+  port: 0,
+  staticDir: DIST,
+  quiet: true,
+  now: () => Date.now() + plantOffset,
+});
+const browser = await launchPlain();
+try {
+  const app = await browser.newPage({ initScript: JUMP_CLOCK_SCRIPT });
+  await app.goto(`${sim.url}/`);
+  const store = signedInStore(sim.address, setup.user, { [setup.key]: selection(setup.tags) });
+  await app.evaluate(`(() => { localStorage.clear(); const v = ${JSON.stringify(store)};
+    for (const k of Object.keys(v)) localStorage.setItem(k, v[k]); })()`);
+  await app.goto(`${sim.url}/?seeded#${setup.location}`);
+  await app.evaluate(waitTick(setup.replies));
+  await new Promise((r) => setTimeout(r, 4000));
+  const bare = await browser.newPage({ initScript: JUMP_CLOCK_SCRIPT });
+  await bare.goto(
+    `${sim.url}/bare/${setup.bare}.html?address=${sim.address}&user=${setup.user}&tags=${encodeURIComponent(setup.tags.join(","))}`,
+  );
+  await bare.evaluate(
+    "new Promise((r) => { const t = () => document.body.dataset.ready ? r() : setTimeout(t, 50); t(); })",
+  );
+  await new Promise((r) => setTimeout(r, 1000));
+  if (PROFILE) {
+    const pa = await profiled(app);
+    const pb = await profiled(bare);
+    const top = (m: Map<string, number>) =>
+      [...m.entries()]
+        .filter(([k]) => !k.startsWith("(idle)") && !k.startsWith("(program)"))
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 45)
+        .map(([k, v]) => ({ function: k, "ms/tick": (v / TICKS).toFixed(3) }));
+    const total = (m: Map<string, number>) =>
+      [...m.entries()].filter(([k]) => !k.startsWith("(idle)")).reduce((s, [, v]) => s + v, 0) / TICKS;
+    /** By script file: which part of the app the time is in. */
+    const byFile = (m: Map<string, number>) => {
+      const out = new Map<string, number>();
+      for (const [k, v] of m) {
+        const file = k.slice(k.lastIndexOf(" ") + 1).replace(/:\d+$/, "") || "(native)";
+        out.set(file, (out.get(file) ?? 0) + v);
+      }
+      return out;
+    };
+    printTable(`app JS own time by file`, top(byFile(pa)));
+    printTable(`app JS own time, ${total(pa).toFixed(2)} ms/tick sampled`, top(pa));
+    printTable(`bare JS own time, ${total(pb).toFixed(2)} ms/tick sampled`, top(pb));
+  } else await traceBoth(app, bare);
+} finally {
+  await browser.close();
+  await sim.close();
+}
+
+async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
+  const a = summary(await ticks(app));
+  const b = summary(await ticks(bare));
+  const rows = (x: Map<string, number>, y: Map<string, number>, min: number) =>
+    [...new Set([...x.keys(), ...y.keys()])]
+      .map((k) => ({ k, a: (x.get(k) ?? 0) / TICKS, b: (y.get(k) ?? 0) / TICKS }))
+      .filter((r) => r.a >= min || r.b >= min)
+      .sort((p, q) => q.a - p.a)
+      .map((r) => ({ name: r.k, "app ms/tick": r.a.toFixed(2), "bare ms/tick": r.b.toFixed(2) }));
+  printTable(`own time by event, ${TICKS} ticks (${SCREEN})`, rows(a.own, b.own, 0.05));
+  printTable(`task time by what began it, ${TICKS} ticks`, rows(a.byStart, b.byStart, 0.05));
+  printTable(
+    "event counts per tick",
+    rows(a.counts, b.counts, 0.5).map((r) => ({ ...r })),
+  );
+  console.log(`\napp layers:\n  ${(await layers(app)).join("\n  ")}`);
+  console.log(`\nbare layers:\n  ${(await layers(bare)).join("\n  ")}`);
+}

@@ -1,0 +1,317 @@
+// Dense chart lines stroked in a worker. A canvas without a GPU rasters its paths when the task that drew
+// them ends, on the page's thread: a line with a full-height swing in every pixel column (a month of
+// noisy points) then holds the page for a fifth of a second at a phone's speed. The worker strokes the
+// very path uPlot built, with the settings uPlot set, on a canvas of the same size; the page copies that
+// picture in where the lines would have been stroked, so the pixels are the same.
+import type uPlot from "uplot";
+import { type LineStroke, type LinesJob, PATH_OP } from "./chart-lines-job";
+
+/** A chart whose data has this many points per pixel column or more is stroked in the worker (uPlot
+ * keeps a column's first, lowest, highest and last point from here on). */
+const DENSE = 4;
+
+interface Recording {
+  readonly ops: number[];
+  unsupported: boolean;
+}
+type RecordedPath = Path2D & { readonly recording: Recording };
+
+let recordedClass: (new () => RecordedPath) | null = null;
+
+/** A real path that also keeps its commands; made on first use (there is no Path2D outside a browser). */
+function recorded(): new () => RecordedPath {
+  if (recordedClass) return recordedClass;
+  class Recorded extends Path2D {
+    readonly recording: Recording;
+    constructor(from?: Path2D | string) {
+      super(from);
+      // A copy of a recorded path keeps its commands; one made from SVG text has none to replay.
+      const source = from instanceof Recorded ? from.recording : null;
+      this.recording = {
+        ops: source ? [...source.ops] : [],
+        unsupported: source ? source.unsupported : from !== undefined,
+      };
+    }
+    override moveTo(x: number, y: number): void {
+      this.recording.ops.push(PATH_OP.move, x, y);
+      super.moveTo(x, y);
+    }
+    override lineTo(x: number, y: number): void {
+      this.recording.ops.push(PATH_OP.line, x, y);
+      super.lineTo(x, y);
+    }
+    override bezierCurveTo(a: number, b: number, c: number, d: number, x: number, y: number): void {
+      this.recording.ops.push(PATH_OP.bezier, a, b, c, d, x, y);
+      super.bezierCurveTo(a, b, c, d, x, y);
+    }
+    override quadraticCurveTo(a: number, b: number, x: number, y: number): void {
+      this.recording.ops.push(PATH_OP.quad, a, b, x, y);
+      super.quadraticCurveTo(a, b, x, y);
+    }
+    override rect(x: number, y: number, w: number, h: number): void {
+      this.recording.ops.push(PATH_OP.rect, x, y, w, h);
+      super.rect(x, y, w, h);
+    }
+    override closePath(): void {
+      this.recording.ops.push(PATH_OP.close);
+      super.closePath();
+    }
+    override arc(x: number, y: number, r: number, a0: number, a1: number, ccw?: boolean): void {
+      this.recording.ops.push(PATH_OP.arc, x, y, r, a0, a1, ccw ? 1 : 0);
+      super.arc(x, y, r, a0, a1, ccw);
+    }
+    // Commands the worker does not replay: such a path is stroked here.
+    override arcTo(...a: Parameters<Path2D["arcTo"]>): void {
+      this.recording.unsupported = true;
+      super.arcTo(...a);
+    }
+    override ellipse(...a: Parameters<Path2D["ellipse"]>): void {
+      this.recording.unsupported = true;
+      super.ellipse(...a);
+    }
+    override roundRect(...a: Parameters<Path2D["roundRect"]>): void {
+      this.recording.unsupported = true;
+      super.roundRect(...a);
+    }
+    override addPath(...a: Parameters<Path2D["addPath"]>): void {
+      this.recording.unsupported = true;
+      super.addPath(...a);
+    }
+  }
+  recordedClass = Recorded;
+  return Recorded;
+}
+
+const isRecorded = (p: unknown): p is RecordedPath => recordedClass !== null && p instanceof recordedClass;
+
+/** The worker, shared by every chart of the page; null once it has failed. */
+type Answer = ImageBitmap | null;
+let worker: Worker | null = null;
+let broken = false;
+let nextId = 1;
+const waiting = new Map<number, (bitmap: Answer) => void>();
+
+/** Switched off by the tests and benchmarks that compare with the lines stroked on the page. */
+export const chartLines = { offPage: true, sent: 0, drawn: 0 };
+
+function usable(): boolean {
+  return (
+    chartLines.offPage &&
+    !broken &&
+    typeof Worker === "function" &&
+    typeof OffscreenCanvas === "function" &&
+    typeof createImageBitmap === "function"
+  );
+}
+
+function fail(): void {
+  broken = true;
+  worker?.terminate();
+  worker = null;
+  for (const resolve of waiting.values()) resolve(null);
+  waiting.clear();
+}
+
+function theWorker(): Worker | null {
+  if (worker || broken) return worker;
+  try {
+    worker = new Worker(new URL("./chart-lines.worker.ts", import.meta.url), {
+      type: "module",
+      name: "chart-lines",
+    });
+  } catch {
+    fail();
+    return null;
+  }
+  worker.addEventListener("error", fail);
+  worker.addEventListener("message", (ev: MessageEvent<unknown>) => {
+    const m = ev.data as { id?: unknown; bitmap?: unknown };
+    if (typeof m !== "object" || m === null || typeof m.id !== "number") return;
+    const resolve = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.bitmap instanceof ImageBitmap) {
+      if (resolve) resolve(m.bitmap);
+      else m.bitmap.close();
+    } else fail();
+  });
+  return worker;
+}
+
+function send(job: LinesJob, answer: (bitmap: Answer) => void): void {
+  const w = theWorker();
+  if (!w) {
+    // After the draw that sent it: a redraw asked for inside a draw is dropped.
+    queueMicrotask(() => answer(null));
+    return;
+  }
+  waiting.set(job.id, answer);
+  w.postMessage(
+    job,
+    job.lines.map((l) => l.path.buffer),
+  );
+  chartLines.sent += 1;
+}
+
+/**
+ * One chart's lines: `path` wraps its path builders, and the hooks and the context's stroke tell which
+ * lines uPlot strokes and how.
+ */
+export class ChartLines {
+  private picture: ImageBitmap | null = null;
+  /** The last job sent: only its answer is drawn. */
+  private sent = 0;
+  /** Lines are stroked in the worker in this draw. */
+  private active = false;
+  /** Paths were built in this draw, so its lines go to the worker. */
+  private rebuilt = false;
+  /** Met a line the worker would not draw the same: this chart strokes its lines itself from now on. */
+  private onPage = false;
+  /** Whether this draw's lines have been looked at (at its first stroke, all paths are built). */
+  private decided = false;
+  private lines: LineStroke[] = [];
+  /** Each series' last built paths, by series index: whether the worker draws them the same. */
+  private readonly built = new Map<number, boolean>();
+  private disposed = false;
+
+  /**
+   * `redraw` draws the chart again without building its paths; `linesOnly` tells that the chart draws
+   * nothing but its lines (a fill is drawn under its line, so a filled chart strokes here).
+   */
+  constructor(
+    private readonly redraw: () => void,
+    private readonly linesOnly: () => boolean,
+  ) {}
+
+  /** Builds a series' paths with recording paths in place of uPlot's. */
+  path(series: number, build: () => uPlot.Series.Paths | null): uPlot.Series.Paths | null {
+    const global = globalThis as unknown as { Path2D: typeof Path2D };
+    const real = global.Path2D;
+    global.Path2D = recorded();
+    this.rebuilt = true;
+    let paths: uPlot.Series.Paths | null;
+    try {
+      paths = build();
+    } finally {
+      global.Path2D = real;
+    }
+    const stroke = paths?.stroke;
+    // A clip of the gaps (more than one box) is rastered a little differently in a worker, and a band
+    // is not replayed: such lines are stroked on the page.
+    this.built.set(
+      series,
+      isRecorded(stroke) && !stroke.recording.unsupported && !paths?.clip && !paths?.band,
+    );
+    return paths;
+  }
+
+  /** Takes over the plot's strokes of recorded lines while a draw sends its lines to the worker. */
+  attach(u: uPlot): void {
+    const ctx = u.ctx;
+    const stroke = ctx.stroke;
+    ctx.stroke = ((...args: [Path2D?]) => {
+      const path = args[0];
+      if (!(this.active && isRecorded(path) && this.take(u, path))) stroke.apply(ctx, args as [Path2D]);
+    }) as CanvasRenderingContext2D["stroke"];
+  }
+
+  /** At the start of a draw (the canvas cleared): whether its lines go to the worker; the last picture. */
+  cleared(u: uPlot): void {
+    this.lines = [];
+    this.decided = false;
+    const dense = (u.data[0]?.length ?? 0) >= DENSE * u.bbox.width;
+    this.active = dense && !this.onPage && this.linesOnly() && usable();
+    if (!this.active) {
+      this.drop();
+      return;
+    }
+    const picture = this.picture;
+    const can = u.ctx.canvas;
+    // A picture of another size would be misplaced: the lines come with the worker's next answer.
+    if (picture && picture.width === can.width && picture.height === can.height) {
+      const ctx = u.ctx;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      ctx.globalCompositeOperation = "source-over";
+      ctx.drawImage(picture, 0, 0);
+      ctx.restore();
+      chartLines.drawn += 1;
+    }
+  }
+
+  /** At the end of a draw: a draw that built new paths sends its lines to the worker. */
+  finished(u: uPlot): void {
+    const lines = this.lines;
+    this.lines = [];
+    const rebuilt = this.rebuilt;
+    this.rebuilt = false;
+    if (!this.active || !rebuilt) return;
+    const can = u.ctx.canvas;
+    const id = nextId++;
+    this.sent = id;
+    send({ id, width: can.width, height: can.height, lines }, (bitmap) => this.answered(id, bitmap));
+  }
+
+  /** The stroke uPlot is making, kept for the worker; false: stroke it here after all. */
+  private take(u: uPlot, path: RecordedPath): boolean {
+    if (!this.decided) {
+      // Nothing is left out yet: a draw with a line the worker would not draw the same strokes here.
+      this.decided = true;
+      const all = u.series.every((s, i) => i === 0 || !s.show || this.built.get(i) === true);
+      if (!all) {
+        this.active = false;
+        this.drop();
+        return false;
+      }
+    }
+    const ctx = u.ctx;
+    const t = ctx.getTransform();
+    const color = ctx.strokeStyle;
+    if (typeof color !== "string" || t.a !== 1 || t.b !== 0 || t.c !== 0 || t.d !== 1) {
+      // The lines before this one were left out of this draw: all are stroked here in the next.
+      this.onPage = true;
+      this.active = false;
+      this.drop();
+      queueMicrotask(() => this.redraw());
+      return false;
+    }
+    const width = ctx.lineWidth;
+    const { left, top, width: w, height: h } = u.bbox;
+    this.lines.push({
+      path: Float64Array.from(path.recording.ops),
+      bounds: [left - width / 2, top - width / 2, w + width, h + width],
+      color,
+      width,
+      join: ctx.lineJoin,
+      cap: ctx.lineCap,
+      dash: ctx.getLineDash(),
+      alpha: ctx.globalAlpha,
+      dx: t.e,
+      dy: t.f,
+    });
+    return true;
+  }
+
+  private answered(id: number, bitmap: Answer): void {
+    if (this.disposed || id !== this.sent) {
+      bitmap?.close();
+      return;
+    }
+    if (bitmap) {
+      this.picture?.close();
+      this.picture = bitmap;
+    }
+    // Without a picture (the worker failed), the draw strokes the lines here.
+    this.redraw();
+  }
+
+  private drop(): void {
+    this.picture?.close();
+    this.picture = null;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.drop();
+  }
+}

@@ -218,7 +218,7 @@ export class ChartLines {
   cleared(u: uPlot): void {
     this.lines = [];
     this.decided = false;
-    const dense = (u.data[0]?.length ?? 0) >= DENSE * u.bbox.width;
+    const dense = u.series.length > 1 && (u.data[0]?.length ?? 0) >= DENSE * u.bbox.width;
     this.active = dense && !this.onPage && this.linesOnly() && usable();
     if (!this.active) {
       this.drop();

@@ -47,6 +47,46 @@ function contentOwnOverlayHelper(): Plugin {
   };
 }
 
+/**
+ * The bundler keeps its small runtime helpers in a chunk of their own, shared by the entry and the
+ * lazy chunks: a second request that the first screen waits on before it can run. The entry gets its
+ * own copy of them instead (a few hundred bytes); the lazy chunks still share the runtime chunk, which
+ * comes with the app core. The entry keeps its name: the runtime chunk's name, which tells its content,
+ * is in the code the name was made from. Left alone when the chunks do not look as expected.
+ */
+function entryOwnRuntime(): Plugin {
+  return {
+    name: "entry-own-runtime",
+    enforce: "pre",
+    generateBundle(_options, bundle) {
+      const runtime = Object.values(bundle).find(
+        (c) => c.type === "chunk" && !c.isEntry && c.name === "rolldown-runtime",
+      );
+      if (runtime?.type !== "chunk" || runtime.imports.length > 0 || runtime.dynamicImports.length > 0)
+        return;
+      const exported = /export\s*\{([^}]*)\};?\s*$/.exec(runtime.code);
+      if (!exported?.[1]) return;
+      const body = runtime.code.slice(0, exported.index).replace(/;\s*$/, "");
+      const names = exported[1].split(",").map((n) => n.trim());
+      // Only plain `export { a, b }`: renamed exports would need more than this copy.
+      if (names.some((n) => !/^[\w$]+$/.test(n))) return;
+      const file = runtime.fileName.replace(/^.*\//, "");
+      const esc = file.replace(/[.$]/g, "\\$&");
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== "chunk" || !entry.isEntry || !entry.imports.includes(runtime.fileName)) continue;
+        const imported = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*"\\./${esc}";`).exec(entry.code);
+        if (!imported?.[1]) continue;
+        const bindings = imported[1].split(",").map((b) => /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/.exec(b));
+        if (bindings.some((b) => b === null || !names.includes(b[1] as string))) continue;
+        const local = bindings.map((b) => `${b?.[1]}:${b?.[2] ?? b?.[1]}`).join(",");
+        const copy = `var{${local}}=(()=>{${body};return{${names.join(",")}}})();`;
+        entry.code = entry.code.replace(imported[0], copy);
+        entry.imports = entry.imports.filter((f) => f !== runtime.fileName);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the built client can be served from any folder of any server.
   base: "./",
@@ -68,6 +108,7 @@ export default defineConfig({
   worker: { format: "es" },
   plugins: [
     contentOwnOverlayHelper(),
+    entryOwnRuntime(),
     VitePWA({
       // Registered by the app itself once its first screen is idle (platform/web/service-worker.ts).
       injectRegister: false,
@@ -102,6 +143,8 @@ export default defineConfig({
         // be answered with the cached index.html.
         directoryIndex: null,
         runtimeCaching: [],
+        // Plant requests are routed past the worker where the browser allows it (public/sw-routes.js).
+        importScripts: ["sw-routes.js"],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

@@ -99,14 +99,21 @@ function install(): void {
     if (canvas.lastStroke === m.data) canvas.painted = performance.now();
     else askFrame();
   };
-  // A chart's lines are stroked on the page, or stroked in a worker and drawn in as a picture.
+  // A chart's lines are stroked on the page, or stroked in a worker and drawn in as a picture; a picture
+  // drawn again (the last lines, kept while the new ones are on their way) is no new drawing.
   const proto = CanvasRenderingContext2D.prototype;
+  const pictures = new WeakSet<object>();
   for (const name of ["stroke", "drawImage"] as const) {
     const draw = proto[name] as (...args: unknown[]) => void;
     (proto as unknown as Record<string, unknown>)[name] = function (
       this: CanvasRenderingContext2D,
       ...a: unknown[]
     ) {
+      const picture = name === "drawImage" ? a[0] : null;
+      if (typeof picture === "object" && picture !== null) {
+        if (pictures.has(picture)) return draw.apply(this, a);
+        pictures.add(picture);
+      }
       canvas.lastStroke = performance.now();
       canvas.strokes += 1;
       if (!frameAsked) askFrame();
@@ -169,6 +176,29 @@ export async function repliesPainted(page: Page, n: number): Promise<void> {
     await frame();
     await w.kbClock.hop();
   }, n);
+}
+
+/**
+ * Waits (up to 10 s) until a chart has been drawn after the last reply of `endpoint` and the frame after
+ * that drawing has been rendered: a chart drawn in a worker comes after the reply's own tasks.
+ */
+export async function chartPainted(page: Page, endpoint: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (e) => {
+        const entries = performance
+          .getEntriesByType("resource")
+          .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
+        const last = entries[entries.length - 1];
+        const { lastStroke, painted } = (
+          window as unknown as { kbCanvas: { lastStroke: number; painted: number } }
+        ).kbCanvas;
+        return last !== undefined && lastStroke > last.responseEnd && painted >= lastStroke;
+      },
+      endpoint,
+      { timeout: 10_000, polling: "raf" },
+    )
+    .catch(() => undefined);
 }
 
 /**

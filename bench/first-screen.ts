@@ -65,6 +65,9 @@ function gzOf(distDir: string, path: string): number {
   return n;
 }
 
+/** The pause on a fresh blank page before each load (see loadFirstScreen). */
+const SETTLE_MS = Number(process.env.KB_SETTLE_MS ?? 500);
+
 // tsx names the functions it compiles with a helper that exists only in Node.
 const initScript = `globalThis.__name = (f) => f; (${watchInteractive.toString()})()`;
 
@@ -82,6 +85,9 @@ export async function loadFirstScreen(
   let events: TraceEvent[] | undefined;
   try {
     await page.send("Performance.enable");
+    // The previous page's renderer is still being torn down and this one's still starting: both ran
+    // during the load and doubled the spread of the figures. Half a second on the blank page lets them end.
+    await page.evaluate(`new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}))`);
     const go = async () => {
       await page.goto(url);
       await page.evaluate("window.kbInteractive");

@@ -23,6 +23,7 @@ for (const script of [
   "bench/pages.ts",
   "bench/picker.ts",
   "bench/replies.ts",
+  "bench/sw.ts",
 ]) {
   console.log(`\n== ${script}`);
   const out = execFileSync(process.execPath, ["--import", "tsx", script], {

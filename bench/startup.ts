@@ -7,7 +7,11 @@
 // Interactive, the same for both pages: when a tap on the drawn Agree button would be handled
 // (bench/first-screen.ts).
 //
-// Usage: npx tsx bench/startup.ts [runs=21] [--trace]
+// The bare page is loaded a second time in every round ("bare again"): its ratio to the first bare
+// series is what the machine alone gives, the floor below which a difference in the app's ratio means
+// nothing.
+//
+// Usage: npx tsx bench/startup.ts [runs=31] [--trace]
 //   --trace: five more traced loads of each page, and the main thread's work until interactive, by kind
 //   (the traces go to dist/startup-trace-app.json and -bare.json).
 
@@ -23,7 +27,7 @@ import { median, printTable } from "./harness";
 const args = process.argv.slice(2);
 const TRACE = args.includes("--trace");
 const TRACED = Number(process.env.KB_TRACED ?? 5);
-const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 21);
+const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 31);
 
 execSync("npx vite build --logLevel warn", { stdio: "inherit" });
 // The bare page on its own, as the app's entry is: no chunks shared with other pages.
@@ -57,6 +61,7 @@ const appUrl = `${sim.url}/`;
 const bareUrl = `${sim.url}/bare-terms/terms.html`;
 const app: Load[] = [];
 const bare: Load[] = [];
+const again: Load[] = [];
 type Kinds = Map<string, { ms: number; n: number }>;
 let traces: { app: Kinds[]; bare: Kinds[] } | null = null;
 try {
@@ -64,14 +69,16 @@ try {
   // for both alike.
   await load(browser, appUrl);
   await load(browser, bareUrl);
+  // Each round loads the three in another order, so that none is always first or last.
+  const series = [
+    { to: app, url: appUrl },
+    { to: bare, url: bareUrl },
+    { to: again, url: bareUrl },
+  ];
   for (let run = 0; run < RUNS; run++) {
-    if (run % 2 === 0) {
-      app.push(await load(browser, appUrl));
-      bare.push(await load(browser, bareUrl));
-    } else {
-      bare.push(await load(browser, bareUrl));
-      app.push(await load(browser, appUrl));
-    }
+    const order = [0, 1, 2].map((k) => series[(k + run) % 3] as (typeof series)[number]);
+    if (Math.floor(run / 3) % 2 === 1) order.reverse();
+    for (const s of order) s.to.push(await load(browser, s.url));
   }
   if (TRACE) {
     traces = { app: [], bare: [] };
@@ -95,10 +102,16 @@ try {
 const sum = (files: readonly File[]) => files.reduce((s, f) => s + f.gz, 0) / 1024;
 const lastApp = app.at(-1) as Load;
 const lastBare = bare.at(-1) as Load;
-const ratios = app.map((a, i) => a.ms / (bare[i] as Load).ms).sort((x, y) => x - y);
-const q = (p: number) => ratios[Math.min(ratios.length - 1, Math.floor(p * ratios.length))] as number;
+/** The paired ratios of one series to the bare one, sorted, and their quantiles as a text. */
+const paired = (l: readonly Load[]) => {
+  const ratios = l.map((a, i) => a.ms / (bare[i] as Load).ms).sort((x, y) => x - y);
+  const q = (p: number) =>
+    (ratios[Math.min(ratios.length - 1, Math.floor(p * ratios.length))] as number).toFixed(2);
+  return `${q(0)}-${q(1)}x (middle half ${q(0.25)}-${q(0.75)}x, median ${q(0.5)}x)`;
+};
 const msApp = median(app.map((x) => x.ms));
 const msBare = median(bare.map((x) => x.ms));
+const msAgain = median(again.map((x) => x.ms));
 const kbApp = sum(lastApp.js);
 const kbBare = sum(lastBare.js);
 printTable(`First screen, ${RUNS} interleaved fresh loads each, 4x CPU slow-down, 390x844`, [
@@ -115,8 +128,16 @@ printTable(`First screen, ${RUNS} interleaved fresh loads each, 4x CPU slow-down
     app: msApp.toFixed(1),
     "bare Ionic terms": msBare.toFixed(1),
     ratio: `${(msApp / msBare).toFixed(2)}x`,
-    "spread of rounds": `${q(0).toFixed(2)}-${q(1).toFixed(2)}x (middle half ${q(0.25).toFixed(2)}-${q(0.75).toFixed(2)}x)`,
+    "spread of rounds": paired(app),
     aim: `<= 1.05x ${msApp / msBare <= 1.05 ? "met" : "not met"}`,
+  },
+  {
+    measure: "the machine alone: bare again to bare (ms)",
+    app: msAgain.toFixed(1),
+    "bare Ionic terms": msBare.toFixed(1),
+    ratio: `${(msAgain / msBare).toFixed(2)}x`,
+    "spread of rounds": paired(again),
+    aim: "",
   },
 ]);
 const range = (l: Load[], k: "ms" | "fcp" | "task" | "cpu") => {
@@ -126,6 +147,7 @@ const range = (l: Load[], k: "ms" | "fcp" | "task" | "cpu") => {
 printTable("First screen, each page's figures (ms: median, lowest-highest)", [
   { measure: "first contentful paint", app: range(app, "fcp"), bare: range(bare, "fcp"), ratio: "" },
   { measure: "interactive", app: range(app, "ms"), bare: range(bare, "ms"), ratio: "" },
+  { measure: "interactive, bare again", app: "", bare: range(again, "ms"), ratio: "" },
   {
     measure: "main thread: tasks until 0.6 s after interactive",
     app: range(app, "task"),

@@ -17,6 +17,8 @@ const TICKS = Number(process.argv[3] ?? 20);
 const DIST = process.env.KB_DIST ?? "dist";
 /** KB_PROFILE=1: a JS profile of the ticks instead of a trace. */
 const PROFILE = process.env.KB_PROFILE === "1";
+/** KB_INCLUSIVE=1: a function's time with the time of what it calls. */
+const INCLUSIVE = process.env.KB_INCLUSIVE === "1";
 
 interface PlantTag {
   tag_name: string;
@@ -97,6 +99,7 @@ async function run(page: PlainPage): Promise<void> {
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /** Own JS time (ms per tick) by function, from a sampling profile of the ticks. */
@@ -109,12 +112,26 @@ async function profiled(page: PlainPage): Promise<Map<string, number>> {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   }>("Profiler.stop");
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (f: ProfileNode["callFrame"]) =>
+    `${f.functionName || "(anon)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber + 1}`;
   const out = new Map<string, number>();
   profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const f = byId.get(id)?.callFrame;
     if (!f) return;
-    const k = `${f.functionName || "(anon)"} ${f.url.replace(/^.*\//, "")}:${f.lineNumber + 1}`;
-    out.set(k, (out.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    if (!INCLUSIVE) {
+      out.set(name(f), (out.get(name(f)) ?? 0) + ms);
+      return;
+    }
+    // Each function on the sample's stack once.
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const cf = byId.get(at)?.callFrame;
+      if (cf) seen.add(name(cf));
+    }
+    for (const k of seen) out.set(k, (out.get(k) ?? 0) + ms);
   });
   return out;
 }
@@ -228,7 +245,14 @@ try {
     for (const k of Object.keys(v)) localStorage.setItem(k, v[k]); })()`);
   await app.goto(`${sim.url}/?seeded#${setup.location}`);
   await app.evaluate(waitTick(setup.replies));
-  await new Promise((r) => setTimeout(r, 4000));
+  // The app fetches its other parts once idle: wait until no new file came for a second and a half.
+  let seen = -1;
+  for (let i = 0; i < 40; i++) {
+    await new Promise((r) => setTimeout(r, 1500));
+    const now = await app.evaluate<number>('performance.getEntriesByType("resource").length');
+    if (now === seen) break;
+    seen = now;
+  }
   const bare = await browser.newPage({ initScript: JUMP_CLOCK_SCRIPT });
   await bare.goto(
     `${sim.url}/bare/${setup.bare}.html?address=${sim.address}&user=${setup.user}&tags=${encodeURIComponent(setup.tags.join(","))}`,
@@ -237,6 +261,10 @@ try {
     "new Promise((r) => { const t = () => document.body.dataset.ready ? r() : setTimeout(t, 50); t(); })",
   );
   await new Promise((r) => setTimeout(r, 1000));
+  if (process.env.KB_SHOT) {
+    const { data } = await app.send<{ data: string }>("Page.captureScreenshot", {});
+    (await import("node:fs")).writeFileSync(process.env.KB_SHOT, Buffer.from(data, "base64"));
+  }
   if (PROFILE) {
     const pa = await profiled(app);
     const pb = await profiled(bare);
@@ -244,7 +272,7 @@ try {
       [...m.entries()]
         .filter(([k]) => !k.startsWith("(idle)") && !k.startsWith("(program)"))
         .sort((x, y) => y[1] - x[1])
-        .slice(0, 45)
+        .slice(0, Number(process.env.KB_TOP ?? 45))
         .map(([k, v]) => ({ function: k, "ms/tick": (v / TICKS).toFixed(3) }));
     const total = (m: Map<string, number>) =>
       [...m.entries()].filter(([k]) => !k.startsWith("(idle)")).reduce((s, [, v]) => s + v, 0) / TICKS;

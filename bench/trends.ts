@@ -13,7 +13,7 @@ import { execSync } from "node:child_process";
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
-import { repliesPainted, repliesSoFar, replyToLastStroke, replyToPainted } from "./clock";
+import { chartPainted, repliesPainted, repliesSoFar, replyToLastStroke, replyToPainted } from "./clock";
 import {
   besideBare,
   type Comparison,
@@ -91,10 +91,14 @@ function refreshSide(p: PhonePage, refresh: string, times: ReplyTimes): Side {
       const before = await repliesSoFar(p.page);
       await p.page.locator(refresh).tap();
       await repliesPainted(p.page, before + 3);
+      await chartPainted(p.page, "mobileTrends");
       times.painted.push(await replyToPainted(p.page, "mobileTrends"));
       times.stroke.push(await replyToLastStroke(p.page, "mobileTrends"));
     },
-    idle: async () => repliesPainted(p.page, await repliesSoFar(p.page)),
+    idle: async () => {
+      await repliesPainted(p.page, await repliesSoFar(p.page));
+      await chartPainted(p.page, "mobileTrends");
+    },
   };
 }
 

@@ -480,37 +480,52 @@ test.describe("dense chart lines", () => {
     });
   }
 
-  test("are stroked on the page when the worker cannot start, and a sparse chart always is", async ({
-    adapters: page,
-  }) => {
-    await page.evaluate(() => {
-      window.kbTest.chartLines.offPage = false;
-    });
-    let draws = (await stats(page)).draws;
-    await show(page, threeLines, {});
-    await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
-    const painted = await keep(page, "kbOnPage");
+  // Stand-ins for a worker that cannot start, and one that answers without a picture.
+  const brokenWorkers = ["cannot start", "answers without a picture"] as const;
+  for (const name of brokenWorkers) {
+    test(`are stroked on the page when the worker ${name}, and a sparse chart always is`, async ({
+      adapters: page,
+    }) => {
+      await page.evaluate(() => {
+        window.kbTest.chartLines.offPage = false;
+      });
+      let draws = (await stats(page)).draws;
+      await show(page, threeLines, {});
+      await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
+      const painted = await keep(page, "kbOnPage");
 
-    await page.evaluate(() => {
-      window.kbTest.chartLines.offPage = true;
-      window.Worker = class {
-        constructor() {
-          throw new Error("no workers here");
+      await page.evaluate((name) => {
+        window.kbTest.chartLines.offPage = true;
+        class NoStart {
+          constructor() {
+            throw new Error("no workers here");
+          }
         }
-      } as unknown as typeof Worker;
-    });
-    draws = (await stats(page)).draws;
-    await show(page, threeLines, {});
-    // The failed start draws again, with the lines stroked here.
-    await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws + 1);
-    expect(await keep(page, "kbOffPage")).toBe(painted);
-    expect(await differing(page)).toBe(0);
+        class NoPicture extends EventTarget {
+          postMessage(job: { id: number }): void {
+            setTimeout(() =>
+              this.dispatchEvent(new MessageEvent("message", { data: { id: job.id, bitmap: null } })),
+            );
+          }
+          terminate(): void {}
+        }
+        window.Worker = (name === "cannot start" ? NoStart : NoPicture) as unknown as typeof Worker;
+      }, name);
+      draws = (await stats(page)).draws;
+      await show(page, threeLines, {});
+      // The failure draws again, with the lines stroked here.
+      await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws + 1);
+      expect(await keep(page, "kbOffPage")).toBe(painted);
+      expect(await differing(page)).toBe(0);
+      expect(await page.evaluate(() => window.kbTest.chartLines.drawn)).toBe(0);
 
-    const few = points(200);
-    await showChart(page, few.x, [few.y]);
-    await page.evaluate(() => window.kbTest.frame());
-    expect(await page.evaluate(() => ({ ...window.kbTest.chartLines }))).toMatchObject({ sent: 0, drawn: 0 });
-  });
+      const sent = await page.evaluate(() => window.kbTest.chartLines.sent);
+      const few = points(200);
+      await showChart(page, few.x, [few.y]);
+      await page.evaluate(() => window.kbTest.frame());
+      expect(await page.evaluate(() => ({ ...window.kbTest.chartLines }))).toMatchObject({ sent, drawn: 0 });
+    });
+  }
 });
 
 test.describe("slide adapter", () => {

@@ -33,13 +33,24 @@ test("after one online start the app starts offline and shows its own failure on
   await withDemoPlant(app, sim.url, sim.address);
   await shellKept(app);
 
-  // Started again online, the worker now serves the page: plant replies pass it by.
+  // Started again online, the worker now serves the page: plant replies pass it by, and the browser
+  // sends plant requests past the worker by its routes, without a stop at its fetch handler.
   await app.reload();
   expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const cdp = await app.context().newCDPSession(app);
+  const plantRoutes: string[] = [];
+  cdp.on("Network.responseReceived", ({ response }) => {
+    if (response.url.includes("/Korimbalt/"))
+      plantRoutes.push(response.serviceWorkerRouterInfo?.matchedSourceType ?? "fetch handler");
+  });
+  await cdp.send("Network.enable");
   await typeCredentials(app, "operator", "not-the-password");
   await app.getByRole("button", { name: "LOGIN" }).click();
   await expect(popup(app)).toContainText("Oops !");
   await tap(app, "OK");
+  expect(plantRoutes.length).toBeGreaterThan(0);
+  expect(new Set(plantRoutes)).toEqual(new Set(["network"]));
+  await cdp.detach();
   const cached = await cachedUrls(app);
   expect(cached).toContain("/index.html");
   expect(

@@ -92,3 +92,22 @@ test("a frame opened without a sign-in, with a registration the plant never took
   await expect(line(app)).toHaveAttribute("data-state", "unregistered");
   await expect(line(app)).toHaveText("Not registered with the plant: sign in again to register this phone");
 });
+
+test("a change while the menu is closed shows as soon as it opens", async ({ app, sim }) => {
+  await signIn(app, sim.url, sim.address);
+  await openMenu(app);
+  await expect(line(app)).toHaveAttribute("data-state", "registered", { timeout: 15_000 });
+  // A menu still opening ignores a close.
+  await expect.poll(() => app.evaluate(() => document.querySelector("ion-menu")?.isOpen())).toBe(true);
+  await app.evaluate(() => document.querySelector("ion-menu")?.close());
+  await expect(app.locator("ion-menu")).not.toHaveClass(/show-menu/);
+  // The plant goes down with the menu closed: the relay's stream breaks, and the next value poll fails.
+  sim.admin.down(true);
+  const oops = app.locator("ion-alert", { hasText: "Oops !" });
+  await oops.getByRole("button", { name: "OK" }).click({ timeout: 20_000 });
+  await openMenu(app);
+  await expect(line(app)).toHaveAttribute("data-state", "lost");
+  await expect(line(app)).toHaveText(
+    new RegExp(`^Alarms do not reach this phone: browser relay not connected since ${TIME}$`),
+  );
+});

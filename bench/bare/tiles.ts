@@ -35,7 +35,7 @@ export async function tilesPage(p: TilesPage): Promise<void> {
       html`<header><span>${p.title}</span><span>${count ?? ""}</span></header>
         <div class="tiles">${tiles.map(
           (t) => html`<div class=${t.alarm ? "tile alarm" : "tile"}><div class="name">${t.name}</div>
-            <div class="value">${t.value}</div><div>${t.unit}</div></div>`,
+            <div class="value">${t.value}</div><div class="unit">${t.unit}</div></div>`,
         )}</div>`,
       root,
     );

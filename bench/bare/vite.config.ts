@@ -14,6 +14,7 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: {
       input: {
+        blank: `${here}blank.html`,
         dash: `${here}dash.html`,
         params: `${here}params.html`,
         totals: `${here}totals.html`,

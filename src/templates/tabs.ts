@@ -82,9 +82,43 @@ function pushStatusLine(status: PushStatusLine): TemplateResult {
   >${status.text}</p></div>`;
 }
 
+/** Whether a frame's menu shows, and the push line as last worked out. */
+interface MenuState {
+  open: boolean;
+  status: PushStatusLine | null;
+}
+
+const menus = new WeakMap<MainController, MenuState>();
+
+/**
+ * The push line is worked out only while the menu shows (and once before): a closed menu is not seen,
+ * and every render of the screens would otherwise work it out again. Opening the menu renders it anew.
+ */
+function menuStatus(ctrl: MainController): { menu: MenuState; status: PushStatusLine } {
+  let menu = menus.get(ctrl);
+  if (!menu) {
+    menu = { open: false, status: null };
+    menus.set(ctrl, menu);
+  }
+  if (menu.open || menu.status === null)
+    menu.status = ctrl.push.status() ?? unloadedStatus(ctrl.push.pushNotification.checked);
+  return { menu, status: menu.status };
+}
+
 /** The side menu; closed most of the time, so it is rebuilt only when what it shows has changed. */
-function sideMenu(ctrl: MainController, kit: ViewKit, status: PushStatusLine): TemplateResult {
-  return html`<ion-menu menu-id="side" content-id="kb-frame-content" swipe-gesture="false" type="overlay">
+function sideMenu(
+  ctrl: MainController,
+  kit: ViewKit,
+  menu: MenuState,
+  status: PushStatusLine,
+): TemplateResult {
+  return html`<ion-menu menu-id="side" content-id="kb-frame-content" swipe-gesture="false" type="overlay"
+      @ionWillOpen=${kit.act(() => {
+        menu.open = true;
+      })}
+      @ionDidClose=${kit.act(() => {
+        menu.open = false;
+      })}>
       <ion-header>
         <ion-toolbar class="kb-menu-head">
           <div class="kb-maker-logo" role="img" aria-label="Korimbalt">
@@ -116,12 +150,12 @@ function sideMenu(ctrl: MainController, kit: ViewKit, status: PushStatusLine): T
 }
 
 export function tabsView(ctrl: MainController, kit: ViewKit): TemplateResult {
-  const status = ctrl.push.status() ?? unloadedStatus(ctrl.push.pushNotification.checked);
+  const { menu, status } = menuStatus(ctrl);
   const current = ALL_LINKS.map((l) => ctrl.isCurrent(l)).join();
   return html`<div class="kb-frame">
     ${guard(
       [ctrl, kit.act, ctrl.welcome, current, ctrl.push.pushNotification.checked, status.kind, status.text],
-      () => sideMenu(ctrl, kit, status),
+      () => sideMenu(ctrl, kit, menu, status),
     )}
     <div class="ion-page" id="kb-frame-content">${kit.child}</div>
   </div>`;

@@ -132,7 +132,11 @@ function theWorker(): Worker | null {
     if (m.bitmap instanceof ImageBitmap) {
       if (resolve) resolve(m.bitmap);
       else m.bitmap.close();
-    } else fail();
+    } else {
+      // The worker could not draw: this chart and every later one stroke their lines on the page.
+      fail();
+      resolve?.(null);
+    }
   });
   return worker;
 }
@@ -218,7 +222,8 @@ export class ChartLines {
   cleared(u: uPlot): void {
     this.lines = [];
     this.decided = false;
-    const dense = (u.data[0]?.length ?? 0) >= DENSE * u.bbox.width;
+    const width = u.bbox.width;
+    const dense = u.series.length > 1 && width > 0 && (u.data[0]?.length ?? 0) >= DENSE * width;
     this.active = dense && !this.onPage && this.linesOnly() && usable();
     if (!this.active) {
       this.drop();

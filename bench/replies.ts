@@ -252,7 +252,8 @@ async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Prom
   await act();
   await until(tab, `${repliesOf(endpoint)}.length > ${before}`);
   await tab.eval("new Promise((r) => setTimeout(r, 1000))");
-  return tab.eval<Round>(`(() => {
+  // NaN crosses the DevTools protocol as null.
+  const r = await tab.eval<Round>(`(() => {
     const reply = ${repliesOf(endpoint)}.at(-1);
     const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.responseStart).map((t) => t.end - t.start));
     const { lastStroke, painted } = window.kbCanvas;
@@ -265,6 +266,7 @@ async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Prom
       bytes: reply.decodedBodySize,
     };
   })()`);
+  return { ...r, painted: r.painted ?? Number.NaN, stroke: r.stroke ?? Number.NaN };
 }
 
 const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });

@@ -252,7 +252,8 @@ async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Prom
   await act();
   await until(tab, `${repliesOf(endpoint)}.length > ${before}`);
   await tab.eval("new Promise((r) => setTimeout(r, 1000))");
-  return tab.eval<Round>(`(() => {
+  // NaN crosses the DevTools protocol as null.
+  const r = await tab.eval<Round>(`(() => {
     const reply = ${repliesOf(endpoint)}.at(-1);
     const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.responseStart).map((t) => t.end - t.start));
     const { lastStroke, painted } = window.kbCanvas;
@@ -265,6 +266,7 @@ async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Prom
       bytes: reply.decodedBodySize,
     };
   })()`);
+  return { ...r, painted: r.painted ?? Number.NaN, stroke: r.stroke ?? Number.NaN };
 }
 
 const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });
@@ -491,7 +493,9 @@ try {
   await sim.close();
 }
 
-const cell = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? "" : v.toFixed(1));
+// A NaN read from the page comes back as null.
+const cell = (v: number | null | undefined) =>
+  v === undefined || v === null || Number.isNaN(v) ? "" : v.toFixed(1);
 printTable(
   `Large replies, median of ${ROUNDS}, 4x CPU slow-down, 390x844 (aims: 8-hour reply to painted <= 50 ms, no long task > 50 ms)`,
   [...results.entries()].map(([label, m]) => {

@@ -48,11 +48,27 @@ const OVERHANG_PX = 400;
  */
 class PickerLayout extends FlowLayout {
   private grown = false;
+  private started = false;
 
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
     super(...args);
     this._itemSize = { width: 100, height: ROW_PX };
     this._overhang = 0;
+  }
+
+  /**
+   * The first rows wait for a task of their own: the virtualiser learns its size in the frame in which
+   * the dialog is first laid out, and rows made there would lengthen that frame by their own making,
+   * layout and measuring.
+   */
+  override _getActiveItems(): void {
+    if (!this.started && this._viewDim1 > 0 && this.items.length > 0) {
+      this.started = true;
+      this._clearItems();
+      setTimeout(() => this._triggerReflow());
+      return;
+    }
+    super._getActiveItems();
   }
 
   override _reflow(): void {

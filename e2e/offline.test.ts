@@ -122,6 +122,16 @@ test("a new version waits behind the running one and takes over on the next star
 
     await first.close();
     const next = await context.newPage();
+    // The old version's last window is gone: the browser activates the waiting one in the background,
+    // which a start a moment later must not overtake.
+    const cdp = await context.newCDPSession(next);
+    const versions = new Map<string, string>();
+    cdp.on("ServiceWorker.workerVersionUpdated", ({ versions: updated }) => {
+      for (const v of updated) versions.set(v.versionId, v.status);
+    });
+    await cdp.send("ServiceWorker.enable");
+    await expect.poll(() => [...versions.values()].filter((s) => s !== "redundant")).toEqual(["activated"]);
+    await cdp.detach();
     await next.goto(`${sim.url}/`);
     await expect(next.locator("[data-page=terms]")).toBeVisible();
     expect(await next.title()).toBe("Next");

@@ -132,6 +132,8 @@ function install(): void {
       }
       return due.length;
     },
+    /** The timers waiting: their period (null for a one-shot) and when they fall due (ms from now). */
+    pending: () => [...timers.values()].map((e) => ({ every: e.every, dueIn: e.due - now() })),
     /** A real task hop, for the harness's own waits. */
     hop: () => new Promise<void>((resolve) => realSetTimeout(resolve, 0)),
   };

@@ -493,7 +493,9 @@ try {
   await sim.close();
 }
 
-const cell = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? "" : v.toFixed(1));
+// A NaN read from the page comes back as null.
+const cell = (v: number | null | undefined) =>
+  v === undefined || v === null || Number.isNaN(v) ? "" : v.toFixed(1);
 printTable(
   `Large replies, median of ${ROUNDS}, 4x CPU slow-down, 390x844 (aims: 8-hour reply to painted <= 50 ms, no long task > 50 ms)`,
   [...results.entries()].map(([label, m]) => {

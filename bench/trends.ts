@@ -6,7 +6,8 @@
 //   last stroke, and to that stroke itself (page time, bench/clock.ts), the same for both pages;
 // - finger move: main-thread time per touch move across the chart, read-out included;
 // then the app's JS heap before and after many refreshes.
-// Usage: npx tsx bench/trends.ts [rounds=9] [refreshes=100]   (builds the client and the bare pages first)
+// Usage: npx tsx bench/trends.ts [rounds=9] [refreshes=100] [--only refresh|move]   (builds the client and
+// the bare pages first; --only measures one comparison and skips the heap)
 
 import { execSync } from "node:child_process";
 import { seedStore, signedInStore } from "../e2e/signed-in";
@@ -27,8 +28,13 @@ import {
   settle,
 } from "./harness";
 
-const ROUNDS = Number(process.argv[2] ?? 9);
-const REFRESHES = Number(process.argv[3] ?? 100);
+const flagAt = process.argv.indexOf("--only");
+const ONLY = flagAt > 0 ? process.argv[flagAt + 1] : undefined;
+const positional = process.argv
+  .slice(2)
+  .filter((_, i, all) => all[i] !== "--only" && all[i - 1] !== "--only");
+const ROUNDS = Number(positional[0] ?? 9);
+const REFRESHES = Number(positional[1] ?? 100);
 const MOVES = 60;
 const TAGS = ["FT-101", "LT-102", "205"];
 const PLANT = "Demo Plant";
@@ -137,47 +143,51 @@ try {
 
   const appTimes: ReplyTimes = { painted: [], stroke: [] };
   const bareTimes: ReplyTimes = { painted: [], stroke: [] };
-  const refresh = await besideBare(
-    ROUNDS,
-    refreshSide(app, "[data-page=tab-trends-onedayTrends] [data-test=refresh]", appTimes),
-    refreshSide(bare, "[data-test=refresh]", bareTimes),
-  );
-  const move = perMove(await besideBare(ROUNDS, moveSide(app), moveSide(bare)));
+  const refresh =
+    ONLY === "move"
+      ? null
+      : await besideBare(
+          ROUNDS,
+          refreshSide(app, "[data-page=tab-trends-onedayTrends] [data-test=refresh]", appTimes),
+          refreshSide(bare, "[data-test=refresh]", bareTimes),
+        );
+  const move = ONLY === "refresh" ? null : perMove(await besideBare(ROUNDS, moveSide(app), moveSide(bare)));
 
-  const heapBefore = await heapMb(app);
-  for (let i = 0; i < REFRESHES; i++) {
+  const heapBefore = ONLY ? 0 : await heapMb(app);
+  for (let i = 0; i < (ONLY ? 0 : REFRESHES); i++) {
     const before = await repliesSoFar(app.page);
     await app.page.locator("[data-page=tab-trends-onedayTrends] [data-test=refresh]").tap();
     await repliesPainted(app.page, before + 3);
   }
-  const heapAfter = await heapMb(app);
+  const heapAfter = ONLY ? 0 : await heapMb(app);
   await app.close();
   await bare.close();
 
   printTable(
     `eight-hour trend beside its bare page, 3 tags x ${points} points, 4x CPU slow-down, ${ROUNDS} interleaved rounds`,
     [
-      comparisonRow("refresh: tap to painted chart, main thread", refresh, 1.2),
-      comparisonRow("finger move on the chart, main thread per move", move, 1.15),
+      ...(refresh ? [comparisonRow("refresh: tap to painted chart, main thread", refresh, 1.2)] : []),
+      ...(move ? [comparisonRow("finger move on the chart, main thread per move", move, 1.15)] : []),
     ],
   );
-  printTable("eight-hour trend, page time", [
-    {
-      measure: "reply to painted chart (ms, median; aim <= 50 ms)",
-      app: median(appTimes.painted).toFixed(1),
-      bare: median(bareTimes.painted).toFixed(1),
-    },
-    {
-      measure: "reply to the chart's last stroke (ms, median)",
-      app: median(appTimes.stroke).toFixed(1),
-      bare: median(bareTimes.stroke).toFixed(1),
-    },
-    {
-      measure: `JS heap before / after ${REFRESHES} refreshes (MB)`,
-      app: `${heapBefore.toFixed(1)} / ${heapAfter.toFixed(1)}`,
-      bare: "",
-    },
-  ]);
+  if (!ONLY)
+    printTable("eight-hour trend, page time", [
+      {
+        measure: "reply to painted chart (ms, median; aim <= 50 ms)",
+        app: median(appTimes.painted).toFixed(1),
+        bare: median(bareTimes.painted).toFixed(1),
+      },
+      {
+        measure: "reply to the chart's last stroke (ms, median)",
+        app: median(appTimes.stroke).toFixed(1),
+        bare: median(bareTimes.stroke).toFixed(1),
+      },
+      {
+        measure: `JS heap before / after ${REFRESHES} refreshes (MB)`,
+        app: `${heapBefore.toFixed(1)} / ${heapAfter.toFixed(1)}`,
+        bare: "",
+      },
+    ]);
 } finally {
   await browser.close();
   await sim.close();

@@ -1,6 +1,6 @@
 // The eight-hour trend's visible work and nothing more: the legend (names, units), the alarm count, a
 // chart of three tags on scales of their own, and a read-out of the values under a finger, written at
-// most once a frame. A tap on Refresh asks again, with the app's tap feedback: the app's 48 px refresh
+// most once a frame, in the app's sizes at 390x844 (legend rows, value text, date row, chart, cursor line). A tap on Refresh asks again, with the app's tap feedback: the app's 48 px refresh
 // button shows a material ripple (it grows for 225 ms, fades out from 325 ms for 150 ms).
 import { html, render } from "lit-html";
 import type uPlot from "uplot";
@@ -20,12 +20,14 @@ function view() {
   render(
     html`<header><span>Trends</span><span>${count ?? ""}</span>
         <button class="tap" data-test="refresh" @pointerdown=${ripple} @click=${refresh}>Refresh</button></header>
-      <div class="legend">${legend.map(
-        (r, i) =>
-          html`<div><span>${r.name}</span><span class="cell" style="color:${COLOURS[i]}"></span><span>${r.unit}</span></div>`,
-      )}</div>
-      <div class="date" data-test="trend-date">${HINT}</div>
-      <div class="chart" data-test="trend-chart"></div>`,
+      <div class="trend">
+        <div class="legend">${legend.map(
+          (r, i) =>
+            html`<div class="legend-row"><div class="legend-name">${r.name}</div><div class="legend-cell"><div class="cell" style="color:${COLOURS[i]}"></div><div class="legend-unit">${r.unit}</div></div></div>`,
+        )}</div>
+        <div class="date" data-test="trend-date">${HINT}</div>
+        <div class="panel"><div class="chart" data-test="trend-chart"></div></div>
+      </div>`,
     root,
   );
 }
@@ -114,6 +116,9 @@ async function trend(): Promise<void> {
       true,
     );
     listen(chart);
+    // The app's cursor line: 3 px, solid, with the halo that the dark scheme colours.
+    const line = chart.root.querySelector<HTMLElement>(".u-cursor-x");
+    if (line) line.style.borderRight = "3px solid #000080";
   }
 }
 

@@ -60,10 +60,17 @@ export function formatClockTime(ms: number, now: number, seconds = true): string
   if (!isDateTime(ms) || !isDateTime(now)) return "";
   const d = new Date(ms);
   const today = new Date(now);
-  const time = lightFormat(d, seconds ? "HH:mm:ss" : "HH:mm");
-  if (d.toDateString() === today.toDateString()) return time;
-  const year = d.getFullYear() === today.getFullYear() ? "" : ` ${d.getFullYear()}`;
+  // Written out rather than from a pattern: the poll ticks of the data screens ask for it each time.
+  const hm = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  const time = seconds ? `${hm}:${twoDigits(d.getSeconds())}` : hm;
+  const sameYear = d.getFullYear() === today.getFullYear();
+  if (sameYear && d.getMonth() === today.getMonth() && d.getDate() === today.getDate()) return time;
+  const year = sameYear ? "" : ` ${d.getFullYear()}`;
   return `${d.getDate()} ${monthName(d)}${year} ${time}`;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
 /** Day/month/year hour:minute:second without leading zeros, e.g. "1/6/2017 9:5:7". */
@@ -72,12 +79,19 @@ export function formatTrendRequest(ms: number): string {
   return lightFormat(ms, "d/M/yyyy H:m:s");
 }
 
-/** strftime "%e %b %Y %I:%M %p": the day padded with a space, e.g. " 1 Jun 2017 09:05 AM". */
+/**
+ * strftime "%e %b %Y %I:%M %p": the day padded with a space, e.g. " 1 Jun 2017 09:05 AM". Built from the
+ * date's parts, as lightFormat's "yyyy hh:mm a" would give them (a year before 1 counts back from 1 BC),
+ * without reading a pattern: it runs at every move of a finger on the trend.
+ */
 export function formatTrendReadout(ms: number): string {
   if (!isDateTime(ms)) return "";
   const d = new Date(ms);
   const day = String(d.getDate()).padStart(2, " ");
-  return `${day} ${monthName(d)} ${lightFormat(d, "yyyy hh:mm a")}`;
+  const year = d.getFullYear();
+  const hours = d.getHours();
+  const yyyy = String(year > 0 ? year : 1 - year).padStart(4, "0");
+  return `${day} ${monthName(d)} ${yyyy} ${twoDigits(hours % 12 || 12)}:${twoDigits(d.getMinutes())} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** Local date and time from its parts; null when a part is out of range (no rolling over to the next day). */

@@ -1,3 +1,4 @@
+import { lightFormat } from "date-fns";
 import { describe, expect, it } from "vitest";
 import {
   formatClockTime,
@@ -34,6 +35,22 @@ describe("date texts", () => {
   });
 
   it.each([
+    ["midnight", local(2017, 6, 1, 0, 0)],
+    ["noon", local(2017, 6, 1, 12, 0)],
+    ["a minute before noon", local(2017, 6, 1, 11, 59)],
+    ["a minute before midnight", local(2026, 12, 31, 23, 59)],
+    ["a two-digit day", local(2017, 6, 21, 9, 5)],
+    ["a year under 1000", new Date(987, 2, 4, 13, 7).getTime()],
+    ["a year before 1", new Date(-44, 2, 15, 10, 30).getTime()],
+  ])("the trend read-out's time reads as the pattern would give it: %s", (_what, ms) => {
+    const d = new Date(ms);
+    const day = String(d.getDate()).padStart(2, " ");
+    expect(formatTrendReadout(ms)).toBe(
+      `${day} ${d.toLocaleString("en", { month: "short" })} ${lightFormat(d, "yyyy hh:mm a")}`,
+    );
+  });
+
+  it.each([
     ["Do MMM YYYY, HH:mm", formatLongDateTime(local(2017, 6, 1, 9, 5, 59)), "1st Jun 2017, 09:05"],
     ["MM-DD-YYYY, HH:mm:ss", formatTimelag(local(2017, 6, 1, 9, 5, 7)), "06-01-2017, 09:05:07"],
     ["trend request", formatTrendRequest(local(2017, 6, 1, 9, 5, 7)), "1/6/2017 9:5:7"],
@@ -41,6 +58,12 @@ describe("date texts", () => {
     ["year end", formatLongDateTime(local(2026, 12, 31, 23, 59)), "31st Dec 2026, 23:59"],
     ["clock, today", formatClockTime(local(2026, 3, 5, 9, 7, 3), local(2026, 3, 5, 23, 59)), "09:07:03"],
     ["clock, minutes", formatClockTime(local(2026, 3, 5, 9, 7, 3), local(2026, 3, 5, 10), false), "09:07"],
+    ["clock, late", formatClockTime(local(2026, 3, 5, 23, 45, 59), local(2026, 3, 5, 23, 59)), "23:45:59"],
+    [
+      "clock, same day of another month",
+      formatClockTime(local(2026, 2, 5, 10, 0, 0), local(2026, 3, 5, 10)),
+      "5 Feb 10:00:00",
+    ],
     [
       "clock, yesterday",
       formatClockTime(local(2026, 3, 4, 23, 59, 1), local(2026, 3, 5, 0, 1)),

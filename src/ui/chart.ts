@@ -427,6 +427,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     };
     const touchAt = (e: PointerEvent) => {
       if (e.pointerType !== "touch") return;
+      fromPointer();
       // No emulated mouse events after the touch: they would put the cursor back.
       if (e.type === "pointerdown") {
         e.preventDefault();
@@ -448,7 +449,8 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
       this.renderScreen();
     };
     const root = plot.root;
-    const capture = ["pointerdown", "pointermove", "mousemove", "mouseenter", "mouseleave", "mousedown"];
+    // A finger is seen by touchAt itself: one listener less on every move.
+    const capture = ["mousemove", "mouseenter", "mouseleave", "mousedown"];
     for (const type of capture) root.addEventListener(type, fromPointer, true);
     over.addEventListener("pointerdown", touchAt);
     over.addEventListener("pointermove", touchAt);

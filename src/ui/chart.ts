@@ -157,6 +157,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     const lines = new ChartLines(
       () => this.plot?.redraw(false, false),
       () => !this.spec?.series.some((s) => s.fill),
+      () => this.overlayKey(),
     );
     this.lines = lines;
     const axis = (): uPlot.Axis => (spec.hideAxes ? { show: false } : { show: true });
@@ -371,9 +372,19 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     this.act?.(() => undefined)();
   }
 
-  private drawn(u: uPlot): void {
-    this.lines?.finished(u);
+  /** The plot lines drawn over the series, and their halo: the same text, the same drawing. */
+  private overlayKey(): string {
     const lines = this.spec ? linesOf(this.spec) : [];
+    const root = this.plot?.root;
+    if (lines.length === 0 || !root) return "";
+    return JSON.stringify([lines, getComputedStyle(root).getPropertyValue(HALO).trim()]);
+  }
+
+  private drawn(u: uPlot): void {
+    // A kept canvas already shows the plot lines over the last lines.
+    const kept = this.lines?.kept === true;
+    this.lines?.finished(u);
+    const lines = this.spec && !kept ? linesOf(this.spec) : [];
     if (lines.length > 0) {
       const { ctx, bbox } = u;
       const ratio = this.library?.pxRatio ?? 1;

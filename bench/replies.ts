@@ -14,6 +14,8 @@
 // when (over those rounds). `--trace` records each plain round in a trace (dist/replies-trace-*.json) and
 // prints the longest main-thread task found there: the long-task record can end a task before the canvas
 // raster that runs at its end, and then misses it.
+// Chromium's CPU slow-down holds back the page's thread, not its workers: the trend reader and the
+// chart lines' worker run at this machine's full speed, where a phone's would be as slow as its page.
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
 // Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain] [--trace]
 

@@ -6,7 +6,7 @@
 // worker's work shows). Once per round the worker is stopped first, as the browser does after a while
 // without events; the next request then pays its start.
 //
-// Usage: npx tsx bench/sw.ts [rounds=9] [requests=20] (after `npx vite build --logLevel warn`)
+// Usage: npx tsx bench/sw.ts [rounds=9] [requests=40] (after `npx vite build --logLevel warn`)
 
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
@@ -15,7 +15,7 @@ import { median, printTable } from "./harness";
 
 const args = process.argv.slice(2).filter((a) => /^\d+$/.test(a));
 const ROUNDS = Number(args[0] ?? 9);
-const REQUESTS = Number(args[1] ?? 20);
+const REQUESTS = Number(args[1] ?? 40);
 
 /** Runs in the page: `n` requests one after the other; the time of each, in ms. */
 const sendAll = (n: number) => `(async () => {

@@ -6,6 +6,8 @@
 //   last stroke, and to that stroke itself (page time, bench/clock.ts), the same for both pages;
 // - finger move: main-thread time per touch move across the chart, read-out included;
 // then the app's JS heap before and after many refreshes.
+// Chromium's CPU slow-down holds back the page's thread, not its workers: the trend reader and the
+// chart lines' worker run at this machine's full speed, where a phone's would be as slow as its page.
 // Usage: npx tsx bench/trends.ts [rounds=9] [refreshes=100] [--only refresh|move]   (builds the client and
 // the bare pages first; --only measures one comparison and skips the heap)
 

@@ -389,6 +389,7 @@ test.describe("dense chart lines", () => {
   const N = 28_800;
   const x = Array.from({ length: N }, (_, i) => 1_700_000_000_000 + i * 1000);
   const threeLines = [noisy(N, 1), noisy(N, 2), noisy(N, 3)];
+  const otherLines = [noisy(N, 7), noisy(N, 8), noisy(N, 9)];
   const withGaps = threeLines.map((v, k) => (k === 1 ? v.map((y, i) => (i % 5000 < 700 ? null : y)) : v));
   // [name, lines, spec, stroked in the worker]: a clip of gaps is rastered a little differently there.
   const cases: Array<[string, Array<Array<number | null>>, Record<string, unknown>, boolean]> = [
@@ -460,19 +461,23 @@ test.describe("dense chart lines", () => {
       expect(painted).toBeGreaterThan(10_000);
       expect((await page.evaluate(() => ({ ...window.kbTest.chartLines }))).sent).toBe(0);
 
+      // Other lines first, drawn in the worker; the canvas keeps them until the new lines' picture comes.
       await page.evaluate(() => {
         window.kbTest.chartLines.offPage = true;
       });
+      await show(page, otherLines, extra);
+      await expect.poll(() => page.evaluate(() => window.kbTest.chartLines.drawn)).toBe(1);
       draws = (await stats(page)).draws;
       await show(page, values, extra);
       if (inWorker) {
-        await expect.poll(() => page.evaluate(() => window.kbTest.chartLines.drawn)).toBeGreaterThan(0);
-        expect(await page.evaluate(() => window.kbTest.chartLines.sent)).toBe(1);
+        await expect.poll(() => page.evaluate(() => window.kbTest.chartLines.drawn)).toBe(2);
+        expect(await page.evaluate(() => window.kbTest.chartLines.sent)).toBe(2);
       } else {
-        await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
+        // The kept canvas is cleared again and the lines stroked here.
+        await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws + 1);
         expect(await page.evaluate(() => ({ ...window.kbTest.chartLines }))).toMatchObject({
-          sent: 0,
-          drawn: 0,
+          sent: 1,
+          drawn: 1,
         });
       }
       expect(await keep(page, "kbOffPage")).toBe(painted);

@@ -40,16 +40,19 @@ test("after one online start the app starts offline and shows its own failure on
   const cdp = await app.context().newCDPSession(app);
   const plantRoutes: string[] = [];
   cdp.on("Network.responseReceived", ({ response }) => {
-    if (response.url.includes("/Korimbalt/"))
-      plantRoutes.push(response.serviceWorkerRouterInfo?.matchedSourceType ?? "fetch handler");
+    // Sign-in asks for the server's root first, then its endpoints.
+    const path = new URL(response.url).pathname;
+    if (path === "/" || path.startsWith("/Korimbalt/"))
+      plantRoutes.push(
+        `${path === "/" ? "root" : "endpoint"}: ${response.serviceWorkerRouterInfo?.matchedSourceType ?? "fetch handler"}`,
+      );
   });
   await cdp.send("Network.enable");
   await typeCredentials(app, "operator", "not-the-password");
   await app.getByRole("button", { name: "LOGIN" }).click();
   await expect(popup(app)).toContainText("Oops !");
   await tap(app, "OK");
-  expect(plantRoutes.length).toBeGreaterThan(0);
-  expect(new Set(plantRoutes)).toEqual(new Set(["network"]));
+  expect(new Set(plantRoutes)).toEqual(new Set(["root: network", "endpoint: network"]));
   await cdp.detach();
   const cached = await cachedUrls(app);
   expect(cached).toContain("/index.html");

@@ -146,6 +146,26 @@ test("back steps through the history, and the terms screen in the frame shows th
   await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
 });
 
+test("an entry tapped while the menu still slides open closes the menu and opens its screen", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.address);
+  await app.goto(`${sim.url}/#/tab/dash`);
+  await expect(app.locator("[data-page=tab-dash]")).toBeVisible();
+  // The entry is tapped two frames into the menu's 300 ms slide.
+  await app.evaluate(() => {
+    const button = document.querySelector<HTMLElement>("[data-test=menu-button]");
+    const entry = [...document.querySelectorAll<HTMLElement>("ion-menu [data-test=menu-entry]")].find((e) =>
+      e.textContent?.includes("Terms of Service"),
+    );
+    button?.click();
+    requestAnimationFrame(() => requestAnimationFrame(() => entry?.click()));
+  });
+  await expect(app.getByTestId("accepted-on")).toHaveText("22nd Jan 2026, 08:04");
+  await expect(app.locator("ion-menu")).not.toHaveClass(/show-menu/);
+});
+
 test("the trends and alerts frames show their two top tabs", async ({ app, sim }) => {
   await signedIn(app, sim.address);
   await app.goto(`${sim.url}/#/tab/trends`);

@@ -79,12 +79,19 @@ export function formatTrendRequest(ms: number): string {
   return lightFormat(ms, "d/M/yyyy H:m:s");
 }
 
-/** strftime "%e %b %Y %I:%M %p": the day padded with a space, e.g. " 1 Jun 2017 09:05 AM". */
+/**
+ * strftime "%e %b %Y %I:%M %p": the day padded with a space, e.g. " 1 Jun 2017 09:05 AM". Built from the
+ * date's parts, as lightFormat's "yyyy hh:mm a" would give them (a year before 1 counts back from 1 BC),
+ * without reading a pattern: it runs at every move of a finger on the trend.
+ */
 export function formatTrendReadout(ms: number): string {
   if (!isDateTime(ms)) return "";
   const d = new Date(ms);
   const day = String(d.getDate()).padStart(2, " ");
-  return `${day} ${monthName(d)} ${lightFormat(d, "yyyy hh:mm a")}`;
+  const year = d.getFullYear();
+  const hours = d.getHours();
+  const yyyy = String(year > 0 ? year : 1 - year).padStart(4, "0");
+  return `${day} ${monthName(d)} ${yyyy} ${twoDigits(hours % 12 || 12)}:${twoDigits(d.getMinutes())} ${hours < 12 ? "AM" : "PM"}`;
 }
 
 /** Local date and time from its parts; null when a part is out of range (no rolling over to the next day). */

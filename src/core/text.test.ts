@@ -1,3 +1,4 @@
+import { lightFormat } from "date-fns";
 import { describe, expect, it } from "vitest";
 import {
   formatClockTime,
@@ -31,6 +32,22 @@ describe("date texts", () => {
   ])("day %i is %s", (day, text) => {
     expect(ordinal(day)).toBe(text);
     expect(formatLongDateTime(local(2017, 1, day, 14, 30))).toBe(`${text} Jan 2017, 14:30`);
+  });
+
+  it.each([
+    ["midnight", local(2017, 6, 1, 0, 0)],
+    ["noon", local(2017, 6, 1, 12, 0)],
+    ["a minute before noon", local(2017, 6, 1, 11, 59)],
+    ["a minute before midnight", local(2026, 12, 31, 23, 59)],
+    ["a two-digit day", local(2017, 6, 21, 9, 5)],
+    ["a year under 1000", new Date(987, 2, 4, 13, 7).getTime()],
+    ["a year before 1", new Date(-44, 2, 15, 10, 30).getTime()],
+  ])("the trend read-out's time reads as the pattern would give it: %s", (_what, ms) => {
+    const d = new Date(ms);
+    const day = String(d.getDate()).padStart(2, " ");
+    expect(formatTrendReadout(ms)).toBe(
+      `${day} ${d.toLocaleString("en", { month: "short" })} ${lightFormat(d, "yyyy hh:mm a")}`,
+    );
   });
 
   it.each([

@@ -175,15 +175,26 @@ export class ChartLines {
   private lines: LineStroke[] = [];
   /** Each series' last built paths, by series index: whether the worker draws them the same. */
   private readonly built = new Map<number, boolean>();
+  /**
+   * The canvas shows the current picture under the plot's overlay (`overlay` gives its key) as of the
+   * last draw; a draw of new lines then leaves the canvas as it is until their picture comes.
+   */
+  private shown: string | null = null;
+  /** This draw left the canvas as it was. */
+  kept = false;
+  /** A kept draw met lines to stroke on the page: the next draw starts from a cleared canvas. */
+  private spoiled = false;
   private disposed = false;
 
   /**
    * `redraw` draws the chart again without building its paths; `linesOnly` tells that the chart draws
-   * nothing but its lines (a fill is drawn under its line, so a filled chart strokes here).
+   * nothing but its lines (a fill is drawn under its line, so a filled chart strokes here); `overlay`
+   * names what the chart draws over its lines (the same text: the same drawing).
    */
   constructor(
     private readonly redraw: () => void,
     private readonly linesOnly: () => boolean,
+    private readonly overlay: () => string,
   ) {}
 
   /** Builds a series' paths with recording paths in place of uPlot's. */
@@ -208,31 +219,68 @@ export class ChartLines {
     return paths;
   }
 
-  /** Takes over the plot's strokes of recorded lines while a draw sends its lines to the worker. */
+  /**
+   * Takes over the plot's strokes of recorded lines while a draw sends its lines to the worker, and its
+   * clearing when the canvas already shows what the draw would draw until their picture comes.
+   */
   attach(u: uPlot): void {
     const ctx = u.ctx;
     const stroke = ctx.stroke;
     ctx.stroke = ((...args: [Path2D?]) => {
       const path = args[0];
-      if (!(this.active && isRecorded(path) && this.take(u, path))) stroke.apply(ctx, args as [Path2D]);
+      // A spoiled draw leaves its lines out: the canvas under them is the last one.
+      const skip = isRecorded(path) && (this.spoiled || (this.active && this.take(u, path)));
+      if (!skip) stroke.apply(ctx, args as [Path2D]);
     }) as CanvasRenderingContext2D["stroke"];
+    const clear = ctx.clearRect;
+    ctx.clearRect = ((x: number, y: number, w: number, h: number) => {
+      this.kept = this.keeps(u, x, y, w, h);
+      if (!this.kept) clear.call(ctx, x, y, w, h);
+    }) as CanvasRenderingContext2D["clearRect"];
+  }
+
+  /** Whether the coming draw goes to the worker and the canvas already shows the picture and overlay. */
+  private dense(u: uPlot): boolean {
+    const width = u.bbox.width;
+    const dense = u.series.length > 1 && width > 0 && (u.data[0]?.length ?? 0) >= DENSE * width;
+    return dense && !this.onPage && this.linesOnly() && usable();
+  }
+
+  private keeps(u: uPlot, x: number, y: number, w: number, h: number): boolean {
+    const can = u.ctx.canvas;
+    const shown = this.shown;
+    this.shown = null;
+    return (
+      !this.spoiled &&
+      shown !== null &&
+      x === 0 &&
+      y === 0 &&
+      w === can.width &&
+      h === can.height &&
+      this.fits(can) &&
+      this.dense(u) &&
+      shown === this.overlay()
+    );
+  }
+
+  private fits(can: HTMLCanvasElement): boolean {
+    const picture = this.picture;
+    return picture !== null && picture.width === can.width && picture.height === can.height;
   }
 
   /** At the start of a draw (the canvas cleared): whether its lines go to the worker; the last picture. */
   cleared(u: uPlot): void {
     this.lines = [];
     this.decided = false;
-    const width = u.bbox.width;
-    const dense = u.series.length > 1 && width > 0 && (u.data[0]?.length ?? 0) >= DENSE * width;
-    this.active = dense && !this.onPage && this.linesOnly() && usable();
+    this.spoiled = false;
+    this.active = this.dense(u);
     if (!this.active) {
       this.drop();
       return;
     }
     const picture = this.picture;
-    const can = u.ctx.canvas;
     // A picture of another size would be misplaced: the lines come with the worker's next answer.
-    if (picture && picture.width === can.width && picture.height === can.height) {
+    if (picture && !this.kept && this.fits(u.ctx.canvas)) {
       const ctx = u.ctx;
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -250,6 +298,13 @@ export class ChartLines {
     this.lines = [];
     const rebuilt = this.rebuilt;
     this.rebuilt = false;
+    if (this.spoiled) {
+      // The draw after this one clears the canvas and strokes the lines here.
+      queueMicrotask(() => this.redraw());
+      return;
+    }
+    // The canvas shows the picture (drawn now or kept) under this overlay.
+    this.shown = this.active && this.fits(u.ctx.canvas) ? this.overlay() : null;
     if (!this.active || !rebuilt) return;
     const can = u.ctx.canvas;
     const id = nextId++;
@@ -263,6 +318,13 @@ export class ChartLines {
       // Nothing is left out yet: a draw with a line the worker would not draw the same strokes here.
       this.decided = true;
       const all = u.series.every((s, i) => i === 0 || !s.show || this.built.get(i) === true);
+      if (!all && this.kept) {
+        // The canvas was kept for lines that must be stroked here: this draw leaves it, the next clears it.
+        this.spoiled = true;
+        this.active = false;
+        this.drop();
+        return true;
+      }
       if (!all) {
         this.active = false;
         this.drop();
@@ -306,6 +368,8 @@ export class ChartLines {
       this.picture?.close();
       this.picture = bitmap;
     }
+    // The canvas shows the last picture, not this one.
+    this.shown = null;
     // Without a picture (the worker failed), the draw strokes the lines here.
     this.redraw();
   }
@@ -313,6 +377,7 @@ export class ChartLines {
   private drop(): void {
     this.picture?.close();
     this.picture = null;
+    this.shown = null;
   }
 
   dispose(): void {

@@ -157,6 +157,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     const lines = new ChartLines(
       () => this.plot?.redraw(false, false),
       () => !this.spec?.series.some((s) => s.fill),
+      () => this.overlayKey(),
     );
     this.lines = lines;
     const axis = (): uPlot.Axis => (spec.hideAxes ? { show: false } : { show: true });
@@ -371,9 +372,19 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     this.act?.(() => undefined)();
   }
 
-  private drawn(u: uPlot): void {
-    this.lines?.finished(u);
+  /** The plot lines drawn over the series, and their halo: the same text, the same drawing. */
+  private overlayKey(): string {
     const lines = this.spec ? linesOf(this.spec) : [];
+    const root = this.plot?.root;
+    if (lines.length === 0 || !root) return "";
+    return JSON.stringify([lines, getComputedStyle(root).getPropertyValue(HALO).trim()]);
+  }
+
+  private drawn(u: uPlot): void {
+    // A kept canvas already shows the plot lines over the last lines.
+    const kept = this.lines?.kept === true;
+    this.lines?.finished(u);
+    const lines = this.spec && !kept ? linesOf(this.spec) : [];
     if (lines.length > 0) {
       const { ctx, bbox } = u;
       const ratio = this.library?.pxRatio ?? 1;
@@ -416,6 +427,7 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
     };
     const touchAt = (e: PointerEvent) => {
       if (e.pointerType !== "touch") return;
+      fromPointer();
       // No emulated mouse events after the touch: they would put the cursor back.
       if (e.type === "pointerdown") {
         e.preventDefault();
@@ -437,7 +449,8 @@ class ChartDirective extends LazyWidgetDirective<Lib> {
       this.renderScreen();
     };
     const root = plot.root;
-    const capture = ["pointerdown", "pointermove", "mousemove", "mouseenter", "mouseleave", "mousedown"];
+    // A finger is seen by touchAt itself: one listener less on every move.
+    const capture = ["mousemove", "mouseenter", "mouseleave", "mousedown"];
     for (const type of capture) root.addEventListener(type, fromPointer, true);
     over.addEventListener("pointerdown", touchAt);
     over.addEventListener("pointermove", touchAt);

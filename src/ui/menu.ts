@@ -14,7 +14,7 @@ export class IonicMenu implements SideMenu {
   }
   close(): void {
     import("./menu-controller")
-      .then(({ menuController }) => menuController.close("side"))
+      .then(({ closeSideMenu }) => closeSideMenu())
       .catch((e: unknown) => console.debug("menu", e));
   }
 }

@@ -10,16 +10,13 @@
 //   KB_VARIANT / KB_BARE_VARIANT   an expression run in the app's / bare page before the drags
 
 import type { CDPSession } from "@playwright/test";
-import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
-import { launch, openPhonePage, type PhonePage, prefetched, settle } from "./harness";
+import { launch, type PhonePage, settle } from "./harness";
+import { openTrendPages } from "./trend-pages";
 
 const DRAGS = Number(process.argv[2] ?? 3);
 const MOVES = 60;
-const TAGS = ["FT-101", "LT-102", "205"];
-const PLANT = "Demo Plant";
-const USER = "engineer";
 
 interface Ev {
   name: string;
@@ -180,23 +177,7 @@ const sim = await startSimulator({
 });
 const browser = await launch();
 try {
-  const app = await openPhonePage(browser, `${sim.url}/`);
-  await seedStore(
-    app.page,
-    signedInStore(sim.address, USER, {
-      [`trendsSelParms#${PLANT}#${USER}`]: JSON.stringify(
-        TAGS.map((text) => ({ text, checked: true, displayTag: text })),
-      ),
-    }),
-  );
-  await app.page.goto(`${sim.url}/#/tab/trends/oneday`);
-  await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
-  await prefetched(app.page);
-  const bare = await openPhonePage(
-    browser,
-    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
-  );
-  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  const { app, bare } = await openTrendPages(browser, sim);
   const sides = [
     ["app", app],
     ["bare", bare],

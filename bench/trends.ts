@@ -12,7 +12,6 @@
 // the bare pages first; --only measures one comparison and skips the heap)
 
 import { execSync } from "node:child_process";
-import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
 import { chartPainted, repliesPainted, repliesSoFar, replyToLastStroke, replyToPainted } from "./clock";
@@ -22,13 +21,12 @@ import {
   comparisonRow,
   launch,
   median,
-  openPhonePage,
   type PhonePage,
-  prefetched,
   printTable,
   type Side,
   settle,
 } from "./harness";
+import { openTrendPages } from "./trend-pages";
 
 const flagAt = process.argv.indexOf("--only");
 const ONLY = flagAt > 0 ? process.argv[flagAt + 1] : undefined;
@@ -38,9 +36,6 @@ const positional = process.argv
 const ROUNDS = Number(positional[0] ?? 9);
 const REFRESHES = Number(positional[1] ?? 100);
 const MOVES = 60;
-const TAGS = ["FT-101", "LT-102", "205"];
-const PLANT = "Demo Plant";
-const USER = "engineer";
 
 async function heapMb(p: PhonePage): Promise<number> {
   await p.cdp.send("HeapProfiler.collectGarbage");
@@ -114,25 +109,7 @@ function perMove(c: Comparison): Comparison {
 }
 
 try {
-  const app = await openPhonePage(browser, `${sim.url}/`, { jumpClock: true });
-  await seedStore(
-    app.page,
-    signedInStore(sim.address, USER, {
-      [`trendsSelParms#${PLANT}#${USER}`]: JSON.stringify(
-        TAGS.map((text) => ({ text, checked: true, displayTag: text })),
-      ),
-    }),
-  );
-  await app.page.goto(`${sim.url}/#/tab/trends/oneday`);
-  await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
-  await prefetched(app.page);
-
-  const bare = await openPhonePage(
-    browser,
-    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
-    { jumpClock: true },
-  );
-  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  const { app, bare } = await openTrendPages(browser, sim, { jumpClock: true });
   const points = await bare.page.evaluate(async (address) => {
     const r = await fetch(`http://${address}/Korimbalt/rcs/mobileTrends`, {
       method: "POST",

@@ -1,0 +1,35 @@
+// The eight-hour trend tab and its bare page, signed in and drawn, for the trend benchmarks.
+import type { Browser } from "@playwright/test";
+import { seedStore, signedInStore } from "../e2e/signed-in";
+import { openPhonePage, type PhonePage, prefetched } from "./harness";
+
+export const TAGS = ["FT-101", "LT-102", "205"];
+export const PLANT = "Demo Plant";
+export const USER = "engineer";
+
+/** Opens the app on the trend tab with TAGS ticked and the bare trend page, each once it has drawn. */
+export async function openTrendPages(
+  browser: Browser,
+  sim: { readonly url: string; readonly address: string },
+  options: { readonly jumpClock?: boolean } = {},
+): Promise<{ app: PhonePage; bare: PhonePage }> {
+  const app = await openPhonePage(browser, `${sim.url}/`, options);
+  await seedStore(
+    app.page,
+    signedInStore(sim.address, USER, {
+      [`trendsSelParms#${PLANT}#${USER}`]: JSON.stringify(
+        TAGS.map((text) => ({ text, checked: true, displayTag: text })),
+      ),
+    }),
+  );
+  await app.page.goto(`${sim.url}/#/tab/trends/oneday`);
+  await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
+  await prefetched(app.page);
+  const bare = await openPhonePage(
+    browser,
+    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
+    options,
+  );
+  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  return { app, bare };
+}

@@ -62,6 +62,9 @@ export class BrowserKeyValue implements KeyValue {
     return this.storage.getItem(key);
   }
   set(key: string, value: string): boolean {
+    // The same text again changes nothing (the browser sends no change event for it either); a screen
+    // that notes its state on every poll is spared a write.
+    if (this.storage.getItem(key) === value) return true;
     try {
       this.storage.setItem(key, value);
       return true;

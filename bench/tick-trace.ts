@@ -153,7 +153,10 @@ function invalidations(events: readonly TraceEvent[]): Map<string, number> {
   for (const e of events) {
     if (!e.name.includes("Invalidat") && !e.cat.includes("invalidationTracking")) continue;
     const d = (e.args?.data ?? {}) as { nodeName?: string; reason?: string; invalidationSet?: unknown };
-    const k = `${e.name.replace("InvalidationTracking", "")} ${d.nodeName ?? "?"} ${d.reason ?? ""}`.slice(0, 110);
+    const k = `${e.name.replace("InvalidationTracking", "")} ${d.nodeName ?? "?"} ${d.reason ?? ""}`.slice(
+      0,
+      110,
+    );
     out.set(k, (out.get(k) ?? 0) + 1);
   }
   return out;
@@ -199,13 +202,19 @@ function summary(events: readonly TraceEvent[]) {
 /** Own time summed into the main kinds of work: script, requests, frame lifecycle, canvas, the rest. */
 function groups(own: Map<string, number>): Map<string, number> {
   const kind = (n: string) =>
-    /^(FunctionCall|RunMicrotasks|EvaluateScript|TimerFire|V8\.|AsyncTask|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|MessagePort|SerializedScriptValue)/.test(n)
+    /^(FunctionCall|RunMicrotasks|EvaluateScript|TimerFire|V8\.|AsyncTask|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|MessagePort|SerializedScriptValue)/.test(
+      n,
+    )
       ? "script"
-      : /(ResourceFetcher|mojo|ResponseBodyLoader|MemoryCache|TextResourceDecoder|SimpleWatcher|Loading|Document::SetReadyState)/.test(n)
+      : /(ResourceFetcher|mojo|ResponseBodyLoader|MemoryCache|TextResourceDecoder|SimpleWatcher|Loading|Document::SetReadyState)/.test(
+            n,
+          )
         ? "requests"
         : /(Canvas|Path2D)/.test(n)
           ? "canvas"
-          : /(Layout|Paint|Layer|Commit|Layerize|Frame|Lifecycle|Style|Animat|CullRect|Prepaint|PrePaint|Compositing|Intersection|Accessibility|ResizeObserver|RootScroller|Selection|DisplayItem|Recording|Inline|Scroll)/i.test(n)
+          : /(Layout|Paint|Layer|Commit|Layerize|Frame|Lifecycle|Style|Animat|CullRect|Prepaint|PrePaint|Compositing|Intersection|Accessibility|ResizeObserver|RootScroller|Selection|DisplayItem|Recording|Inline|Scroll)/i.test(
+                n,
+              )
             ? "frame"
             : "other";
   const out = new Map<string, number>();
@@ -344,8 +353,39 @@ async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
     "event counts per tick",
     rows(a.counts, b.counts, 0.5).map((r) => ({ ...r })),
   );
+  if (process.env.KB_PAINTS === "1") {
+    for (const [name, t] of [
+      ["app", ta],
+      ["bare", tb],
+    ] as const) {
+      const paints = new Map<string, { n: number; area: number }>();
+      for (const e of t) {
+        if (e.name !== "Paint" || e.ph !== "X") continue;
+        const d = (e.args?.data ?? {}) as { nodeId?: number; layerId?: number; clip?: number[] };
+        const c = d.clip ?? [];
+        const w = Math.max(...c.filter((_, i) => i % 2 === 0)) - Math.min(...c.filter((_, i) => i % 2 === 0));
+        const h = Math.max(...c.filter((_, i) => i % 2 === 1)) - Math.min(...c.filter((_, i) => i % 2 === 1));
+        const k = `layer ${d.layerId ?? "?"} node ${d.nodeId ?? "?"}`;
+        const v = paints.get(k) ?? { n: 0, area: 0 };
+        v.n += 1;
+        v.area += w * h;
+        paints.set(k, v);
+      }
+      printTable(
+        `${name}: Paint events per tick`,
+        [...paints].map(([k, v]) => ({
+          paint: k,
+          "per tick": (v.n / TICKS).toFixed(2),
+          "area (px²)": Math.round(v.area / v.n),
+        })),
+      );
+    }
+  }
   if (INVALIDATIONS)
-    printTable("invalidations per tick", rows(invalidations(ta), invalidations(tb), 0.3).map((r) => ({ ...r })));
+    printTable(
+      "invalidations per tick",
+      rows(invalidations(ta), invalidations(tb), 0.3).map((r) => ({ ...r })),
+    );
   console.log(`\napp layers:\n  ${(await layers(app)).join("\n  ")}`);
   console.log(`\nbare layers:\n  ${(await layers(bare)).join("\n  ")}`);
 }

@@ -54,9 +54,26 @@ async function readCapped(
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > maxBytes) return null;
   if (!response.body) return raw ? new Uint8Array(0) : "";
+  if (lengthIsBody(response)) return raw ? new Uint8Array(await response.arrayBuffer()) : response.text();
   const body = await readBytes(response.body.getReader(), declared, maxBytes);
   if (body === null || raw) return body;
   return utf8.decode(body);
+}
+
+/**
+ * Whether the declared length is the body's, so that the body cannot pass a cap that the length is under.
+ * Only a same-origin reply shows its content coding (a compressed body is declared by its compressed
+ * length and decodes longer); a reply of another origin hides it, and is read as a stream.
+ */
+function lengthIsBody(response: Response): boolean {
+  if (response.type !== "basic") return false;
+  const { headers } = response;
+  const coding = headers.get("content-encoding");
+  return (
+    /^\d+$/.test(headers.get("content-length") ?? "") &&
+    (coding === null || coding.trim().toLowerCase() === "identity") &&
+    !headers.has("transfer-encoding")
+  );
 }
 
 /** A body's bytes; null once they pass `maxBytes`, and then the rest is not read. */

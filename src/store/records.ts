@@ -70,3 +70,24 @@ export function toTagSelection(v: unknown): TagSelection | null {
     displayTag: text(v.displayTag),
   };
 }
+
+const SELECTION_MEMBERS = ["text", "checked", "tagUnit", "value", "displayTag"] as const;
+
+/**
+ * Whether an entry written as JSON reads back (through `toTagSelection`) as `toTagSelection` reads it
+ * now: a plain object whose known members are texts, flags or finite numbers. Anything else (a missing
+ * value written as `undefined`, NaN, -0, an object with `toJSON`) changes on the way through JSON.
+ */
+export function readsBackAsWritten(e: unknown): boolean {
+  if (typeof e !== "object" || e === null || Object.getPrototypeOf(e) !== Object.prototype) return false;
+  if ("toJSON" in e) return false;
+  const members = e as Readonly<Record<string, unknown>>;
+  for (const k of SELECTION_MEMBERS) {
+    if (!(k in members)) continue;
+    const v = members[k];
+    if (typeof v === "string" || typeof v === "boolean") continue;
+    if (typeof v === "number" && Number.isFinite(v) && !Object.is(v, -0)) continue;
+    return false;
+  }
+  return true;
+}

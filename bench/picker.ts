@@ -20,8 +20,9 @@
 //   to the frame after the first handle is in the page, and the longest task meanwhile; the bare page
 //   puts a handle on the rows it drew.
 // Usage: npx vite build && npx tsx bench/picker.ts [rounds=5] [client folder=dist]
-// (KB_SIZES=36,5000 picks the list lengths of the openings; KB_STORED=24000 those with a stored
-// selection, none for an empty value.)
+// KB_SIZES=36,5000 picks the list lengths of the openings, KB_STORED=24000 those with a stored selection
+// and KB_REORDER=5000 those of the reorder switch (an empty value: none); KB_BASE=bench/out/dist-base
+// adds the openings of a second build (e.g. main's) in the same rounds; KB_LOAF=1 prints long frames.
 
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
@@ -43,7 +44,7 @@ const SIZES = (process.env.KB_SIZES ?? "36,2000,5000,20000").split(",").filter(B
 /** Tag lists whose first opening finds the whole list stored; 24,000 short records stay under the cap. */
 const STORED_SIZES = (process.env.KB_STORED ?? "24000").split(",").filter(Boolean).map(Number);
 /** Tag lists on which reorder mode is switched on. */
-const REORDER_SIZES = [5000];
+const REORDER_SIZES = (process.env.KB_REORDER ?? "5000").split(",").filter(Boolean).map(Number);
 const AIM_MS = 300;
 const AIM_TASK_MS = 50;
 
@@ -281,12 +282,16 @@ async function closeApp(p: PhonePage): Promise<void> {
 
 await buildBarePages(DIST);
 const sim = await startSimulator({ port: 0, staticDir: DIST, quiet: true });
+/** KB_BASE=<client folder>: a second build, measured in the same rounds ("base" rows), e.g. main's. */
+const BASE = process.env.KB_BASE ?? "";
+const baseSim = BASE ? await startSimulator({ port: 0, staticDir: BASE, quiet: true }) : null;
 const browser = await launch();
+type Sim = typeof sim;
 
-async function appPage(stored: Record<string, string> = {}): Promise<PhonePage> {
-  const p = await openPhonePage(browser, `${sim.url}/`);
-  await seedStore(p.page, signedInStore(sim.address, USER, stored));
-  await p.page.goto(`${sim.url}/#/tab/dash`);
+async function appPage(on: Sim, stored: Record<string, string> = {}): Promise<PhonePage> {
+  const p = await openPhonePage(browser, `${on.url}/`);
+  await seedStore(p.page, signedInStore(on.address, USER, stored));
+  await p.page.goto(`${on.url}/#/tab/dash`);
   await p.page.locator("[data-page=tab-dash] [data-test=edit]").first().waitFor();
   await prefetched(p.page);
   return p;
@@ -308,33 +313,42 @@ try {
     longest: number;
     worst: number;
   }> = [];
+  const builds = [{ name: "app", on: sim }, ...(baseSim ? [{ name: "base", on: baseSim }] : [])];
   for (const n of [...new Set([...SIZES, ...STORED_SIZES])]) {
     const plainRows = SIZES.includes(n);
     const withStored = STORED_SIZES.includes(n);
-    const first: Opening[] = [];
-    const again: Opening[] = [];
-    const stored: Opening[] = [];
+    const runs = builds.map(() => ({
+      first: [] as Opening[],
+      again: [] as Opening[],
+      stored: [] as Opening[],
+    }));
     const bare: Opening[] = [];
     const pencil = "[data-page=tab-dash] [data-test=edit]";
     for (let r = 0; r < ROUNDS; r++) {
-      const app = async () => {
+      const one = async (b: number) => {
+        const { on } = builds[b] as (typeof builds)[number];
+        const { first, again, stored } = runs[b] as (typeof runs)[number];
         if (plainRows) {
-          const p = await appPage();
-          sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}a`) });
+          const p = await appPage(on);
+          on.admin.setFault("userspecifictags", { body: tagList(n, `#${r}a`) });
           first.push(await open(p, pencil, `#${r}a`));
           await closeApp(p);
-          sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}b`) });
+          on.admin.setFault("userspecifictags", { body: tagList(n, `#${r}b`) });
           again.push(await open(p, pencil, `#${r}b`));
           await closeApp(p);
           await p.close();
         }
         if (withStored) {
-          const p = await appPage(storedSelection(n));
-          sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}d`) });
+          const p = await appPage(on, storedSelection(n));
+          on.admin.setFault("userspecifictags", { body: tagList(n, `#${r}d`) });
           stored.push(await open(p, pencil, `#${r}d`));
           await closeApp(p);
           await p.close();
         }
+      };
+      // The builds take turns going first.
+      const app = async () => {
+        for (let i = 0; i < builds.length; i++) await one((i + r) % builds.length);
       };
       const plain = async () => {
         const p = await barePage();
@@ -355,7 +369,7 @@ try {
       const openMs = median(runs.map((o) => o.openMs));
       const longest = median(runs.map((o) => o.longestTaskMs));
       const worst = Math.max(...runs.map((o) => o.longestTaskMs));
-      if (kind !== "bare")
+      if (kind.startsWith("app"))
         judged.push({ tags: n, kind, open: openMs, ratio: openMs / bareOpen, longest, worst });
       table.push({
         tags: n,
@@ -372,11 +386,14 @@ try {
         "rows in the page": median(runs.map((o) => o.rows)),
       });
     };
-    if (plainRows) {
-      row("app, first", first);
-      row("app, again", again);
-    }
-    if (withStored) row("app, stored", stored);
+    builds.forEach((b, i) => {
+      const { first, again, stored } = runs[i] as (typeof runs)[number];
+      if (plainRows) {
+        row(`${b.name}, first`, first);
+        row(`${b.name}, again`, again);
+      }
+      if (withStored) row(`${b.name}, stored`, stored);
+    });
     row("bare", bare);
   }
   // Reorder mode switched on in the open picker of My Parameters, beside the bare page's handles.
@@ -451,4 +468,5 @@ try {
 } finally {
   await browser.close();
   await sim.close();
+  await baseSim?.close();
 }

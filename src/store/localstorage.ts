@@ -109,11 +109,11 @@ export class LocalStorageService {
 
   /** The text that a write of `list` stores, as the list holds now. */
   encodeSelection(list: readonly TagSelection[]): SelectionText {
-    // Kept only where reading the text back would give the same entries.
+    // Kept only where reading the text back would give the same entries, none of them dropped.
     const exact = list.every(readsBackAsWritten);
     return {
       text: JSON.stringify(list),
-      entries: exact ? list.flatMap((e) => toTagSelection(e) ?? []) : null,
+      entries: exact ? list.map((e) => toTagSelection(e) as TagSelection) : null,
     };
   }
 

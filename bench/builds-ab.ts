@@ -1,15 +1,17 @@
 // Two builds of the app beside one bare page in the same run: the poll tick of My Parameters or of the
-// dashboard, in interleaved rounds (the order turns each round), each less the median of its idle steps.
+// dashboard, or the eight-hour trend's refresh (with its reply to painted chart), in interleaved rounds
+// (the order turns each round), main-thread time each less the median of its idle steps.
 // Whole runs on a shared machine move by more than most changes; this tells two builds apart.
 // Build the other one outside the worktree first, e.g. in a worktree of the older commit:
 //   npx vite build --outDir /tmp/dist-base
-// Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash] [rounds=30]   (after `npx vite build`)
+// Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|trend] [rounds=30]   (after `npx vite build`)
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
-import { jump, repliesPainted, repliesSoFar } from "./clock";
+import { chartPainted, jump, repliesPainted, repliesSoFar, replyToPainted } from "./clock";
 import { launch, mainThread, median, openPhonePage, type PhonePage, prefetched } from "./harness";
+import { openTrendApp, openTrendPages } from "./trend-pages";
 
 const BASE = process.argv[2] ?? "/tmp/dist-base";
 const SCREEN = process.argv[3] ?? "params";
@@ -17,8 +19,24 @@ const ROUNDS = Number(process.argv[4] ?? 30);
 await buildBarePages();
 let off = 0;
 const now = () => Date.now() + off;
-const simNew = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true, now });
-const simBase = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: BASE, quiet: true, now });
+// The trend at 1 s resolution: 28,800 points a tag over eight hours.
+const step1s = SCREEN === "trend" ? { trendStepMs: 1000 } : {};
+const simNew = await startSimulator({
+  host: "127.0.0.1",
+  port: 0,
+  staticDir: "dist",
+  quiet: true,
+  now,
+  ...step1s,
+});
+const simBase = await startSimulator({
+  host: "127.0.0.1",
+  port: 0,
+  staticDir: BASE,
+  quiet: true,
+  now,
+  ...step1s,
+});
 const browser = await launch();
 const TAGS = new Map(
   (plantFile.tags as Array<{ tag_name: string; tag_description: string; tag_unit: string }>).map((t) => [
@@ -63,17 +81,36 @@ async function openApp(sim: typeof simNew): Promise<PhonePage> {
   await prefetched(p.page);
   return p;
 }
-const a = await openApp(simBase);
-const b = await openApp(simNew);
-const bare = await openPhonePage(
-  browser,
-  `${simNew.url}/bare/${setup.bare}.html?address=${simNew.address}&user=${setup.user}&tags=${encodeURIComponent(setup.tags.join(","))}`,
-  { jumpClock: true },
-);
-await bare.page.locator("body[data-ready=true]").waitFor();
+const TREND = SCREEN === "trend";
+async function openBare(): Promise<PhonePage> {
+  const p = await openPhonePage(
+    browser,
+    `${simNew.url}/bare/${setup.bare}.html?address=${simNew.address}&user=${setup.user}&tags=${encodeURIComponent(setup.tags.join(","))}`,
+    { jumpClock: true },
+  );
+  await p.page.locator("body[data-ready=true]").waitFor();
+  return p;
+}
+const a = TREND ? await openTrendApp(browser, simBase, { jumpClock: true }) : await openApp(simBase);
+const newTrend = TREND ? await openTrendPages(browser, simNew, { jumpClock: true }) : null;
+const b = newTrend ? newTrend.app : await openApp(simNew);
+const bare = newTrend ? newTrend.bare : await openBare();
+/** Reply to painted chart of each trend refresh, by page. */
+const painted = new Map<PhonePage, number[]>();
+const refreshButton = (p: PhonePage) =>
+  p === bare ? "[data-test=refresh]" : "[data-page=tab-trends-onedayTrends] [data-test=refresh]";
 const step = (p: PhonePage) => async () => {
   off += 10_000;
   const n = await repliesSoFar(p.page);
+  if (TREND) {
+    await p.page.locator(refreshButton(p)).tap();
+    await repliesPainted(p.page, n + 3);
+    await chartPainted(p.page, "mobileTrends");
+    const list = painted.get(p) ?? [];
+    list.push(await replyToPainted(p.page, "mobileTrends"));
+    painted.set(p, list);
+    return;
+  }
   await jump(p.page, 10_000);
   await repliesPainted(p.page, n + setup.replies);
 };
@@ -81,6 +118,7 @@ const idle = (p: PhonePage) => async () => {
   const n = await repliesSoFar(p.page);
   await jump(p.page, 0);
   await repliesPainted(p.page, n);
+  if (TREND) await chartPainted(p.page, "mobileTrends");
 };
 const sides = [
   ["base", a],
@@ -109,6 +147,12 @@ const nb = net("bare");
 console.log(
   `${SCREEN}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x), bare ${nb.toFixed(2)} ms`,
 );
+if (TREND) {
+  const ms = (p: PhonePage) => median(painted.get(p) ?? []);
+  console.log(
+    `reply to painted chart (median): base ${ms(a).toFixed(1)} ms (${(ms(a) / ms(bare)).toFixed(2)}x), new ${ms(b).toFixed(1)} ms (${(ms(b) / ms(bare)).toFixed(2)}x), bare ${ms(bare).toFixed(1)} ms`,
+  );
+}
 await browser.close();
 await simNew.close();
 await simBase.close();

@@ -7,12 +7,14 @@ export const TAGS = ["FT-101", "LT-102", "205"];
 export const PLANT = "Demo Plant";
 export const USER = "engineer";
 
-/** Opens the app on the trend tab with TAGS ticked and the bare trend page, each once it has drawn. */
-export async function openTrendPages(
+type Sim = { readonly url: string; readonly address: string };
+
+/** Opens the app on the trend tab with TAGS ticked, once it has drawn. */
+export async function openTrendApp(
   browser: Browser,
-  sim: { readonly url: string; readonly address: string },
+  sim: Sim,
   options: { readonly jumpClock?: boolean } = {},
-): Promise<{ app: PhonePage; bare: PhonePage }> {
+): Promise<PhonePage> {
   const app = await openPhonePage(browser, `${sim.url}/`, options);
   await seedStore(
     app.page,
@@ -25,6 +27,16 @@ export async function openTrendPages(
   await app.page.goto(`${sim.url}/#/tab/trends/oneday`);
   await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
   await prefetched(app.page);
+  return app;
+}
+
+/** Opens the app on the trend tab with TAGS ticked and the bare trend page, each once it has drawn. */
+export async function openTrendPages(
+  browser: Browser,
+  sim: Sim,
+  options: { readonly jumpClock?: boolean } = {},
+): Promise<{ app: PhonePage; bare: PhonePage }> {
+  const app = await openTrendApp(browser, sim, options);
   const bare = await openPhonePage(
     browser,
     `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,

@@ -125,27 +125,35 @@ const sides = [
   ["new", b],
   ["bare", bare],
 ] as const;
-const got: Record<string, { s: number[]; i: number[] }> = {
-  base: { s: [], i: [] },
-  new: { s: [], i: [] },
-  bare: { s: [], i: [] },
+const got: Record<string, { s: number[]; i: number[]; cs: number[]; ci: number[] }> = {
+  base: { s: [], i: [], cs: [], ci: [] },
+  new: { s: [], i: [], cs: [], ci: [] },
+  bare: { s: [], i: [], cs: [], ci: [] },
 };
 for (let r = 0; r < ROUNDS; r++) {
   const order = [...sides];
   for (let k = 0; k < r % 3; k++) order.push(order.shift() as (typeof sides)[number]);
   for (const [name, p] of order) {
-    got[name]?.s.push((await mainThread(p, step(p))).task);
-    got[name]?.i.push((await mainThread(p, idle(p))).task);
+    const busy = await mainThread(p, step(p));
+    const rest = await mainThread(p, idle(p));
+    got[name]?.s.push(busy.task);
+    got[name]?.i.push(rest.task);
+    got[name]?.cs.push(busy.cpu);
+    got[name]?.ci.push(rest.cpu);
   }
 }
-const net = (k: string) => {
-  const g = got[k] as { s: number[]; i: number[] };
-  const id = median(g.i);
-  return median(g.s.map((x) => x - id));
+const net = (k: string, cpu = false) => {
+  const g = got[k] as { s: number[]; i: number[]; cs: number[]; ci: number[] };
+  const id = median(cpu ? g.ci : g.i);
+  return median((cpu ? g.cs : g.s).map((x) => x - id));
 };
 const nb = net("bare");
+const cb = net("bare", true);
 console.log(
   `${SCREEN}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x), bare ${nb.toFixed(2)} ms`,
+);
+console.log(
+  `main-thread CPU time: base ${net("base", true).toFixed(2)} ms (${(net("base", true) / cb).toFixed(2)}x), new ${net("new", true).toFixed(2)} ms (${(net("new", true) / cb).toFixed(2)}x), bare ${cb.toFixed(2)} ms`,
 );
 if (TREND) {
   const ms = (p: PhonePage) => median(painted.get(p) ?? []);

@@ -1,18 +1,36 @@
 // The eight-hour trend tab and its bare page, signed in and drawn, for the trend benchmarks.
 import type { Browser } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
-import { openPhonePage, type PhonePage, prefetched } from "./harness";
+import { openPhonePage, type PhonePage, prefetched, settle } from "./harness";
 
 export const TAGS = ["FT-101", "LT-102", "205"];
 export const PLANT = "Demo Plant";
 export const USER = "engineer";
 
+type Sim = { readonly url: string; readonly address: string };
+
 /** Opens the app on the trend tab with TAGS ticked and the bare trend page, each once it has drawn. */
 export async function openTrendPages(
   browser: Browser,
-  sim: { readonly url: string; readonly address: string },
+  sim: Sim,
   options: { readonly jumpClock?: boolean } = {},
 ): Promise<{ app: PhonePage; bare: PhonePage }> {
+  const app = await openTrendApp(browser, sim, options);
+  const bare = await openPhonePage(
+    browser,
+    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
+    options,
+  );
+  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  return { app, bare };
+}
+
+/** The app alone on the trend tab with TAGS ticked, once it has drawn. */
+export async function openTrendApp(
+  browser: Browser,
+  sim: Sim,
+  options: { readonly jumpClock?: boolean } = {},
+): Promise<PhonePage> {
   const app = await openPhonePage(browser, `${sim.url}/`, options);
   await seedStore(
     app.page,
@@ -25,11 +43,18 @@ export async function openTrendPages(
   await app.page.goto(`${sim.url}/#/tab/trends/oneday`);
   await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
   await prefetched(app.page);
-  const bare = await openPhonePage(
-    browser,
-    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
-    options,
-  );
-  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
-  return { app, bare };
+  return app;
+}
+
+/** A finger put on the chart's left end, dragged to its right end in `moves` moves, and lifted. */
+export async function fingerDrag(p: PhonePage, moves: number): Promise<void> {
+  const box = await p.page.locator("[data-test=trend-chart]").boundingBox();
+  if (!box) throw new Error("no chart");
+  const y = box.y + box.height / 2;
+  const at = (i: number) => [{ x: box.x + 5 + ((box.width - 10) * i) / moves, y }];
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let i = 1; i <= moves; i++)
+    await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await settle(p.page);
 }

@@ -1,16 +1,17 @@
 // Two builds of the app beside one bare page in the same run: the poll tick of My Parameters or of the
-// dashboard, each less the median of its idle steps, or a finger's move across the eight-hour trend
-// (per move, with the CPU-time ratio too), in interleaved rounds (the order turns each round).
+// dashboard, or the eight-hour trend's refresh (with its reply to painted chart), in interleaved rounds
+// (the order turns each round), main-thread time each less the median of its idle steps; or a finger's
+// move across the eight-hour trend (per move, with the CPU-time ratio too).
 // Whole runs on a shared machine move by more than most changes; this tells two builds apart. A run
 // with the same build on both sides shows how far apart two equal builds come out.
 // Build the other one outside the worktree first, e.g. in a worktree of the older commit:
 //   npx vite build --outDir /tmp/dist-base
-// Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|move] [rounds=30]   (after `npx vite build`)
+// Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|trend|move] [rounds=30]   (after `npx vite build`)
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
-import { jump, repliesPainted, repliesSoFar } from "./clock";
+import { chartPainted, jump, repliesPainted, repliesSoFar, replyToPainted } from "./clock";
 import { launch, mainThread, median, openPhonePage, type PhonePage, prefetched } from "./harness";
 import { fingerDrag, openTrendApp, openTrendPages } from "./trend-pages";
 
@@ -20,15 +21,16 @@ const ROUNDS = Number(process.argv[4] ?? 30);
 await buildBarePages();
 let off = 0;
 const now = () => Date.now() + off;
-// The trend at 1 s resolution, as bench/trends.ts draws it.
-const trendStepMs = SCREEN === "move" ? 1000 : undefined;
+// The trend at 1 s resolution: 28,800 points a tag over eight hours.
+const MOVE = SCREEN === "move";
+const step1s = SCREEN === "trend" || MOVE ? { trendStepMs: 1000 } : {};
 const simNew = await startSimulator({
   host: "127.0.0.1",
   port: 0,
   staticDir: "dist",
   quiet: true,
   now,
-  trendStepMs,
+  ...step1s,
 });
 const simBase = await startSimulator({
   host: "127.0.0.1",
@@ -36,7 +38,7 @@ const simBase = await startSimulator({
   staticDir: BASE,
   quiet: true,
   now,
-  trendStepMs,
+  ...step1s,
 });
 const browser = await launch();
 const TAGS = new Map(
@@ -82,27 +84,37 @@ async function openApp(sim: typeof simNew): Promise<PhonePage> {
   await prefetched(p.page);
   return p;
 }
-async function openPages(): Promise<[PhonePage, PhonePage, PhonePage]> {
-  if (SCREEN === "move") {
-    const base = await openTrendApp(browser, simBase);
-    const fresh = await openTrendPages(browser, simNew);
-    return [base, fresh.app, fresh.bare];
-  }
-  const a = await openApp(simBase);
-  const b = await openApp(simNew);
-  const bare = await openPhonePage(
+const TREND = SCREEN === "trend";
+const TREND_PAGES = TREND || MOVE;
+async function openBare(): Promise<PhonePage> {
+  const p = await openPhonePage(
     browser,
     `${simNew.url}/bare/${setup.bare}.html?address=${simNew.address}&user=${setup.user}&tags=${encodeURIComponent(setup.tags.join(","))}`,
     { jumpClock: true },
   );
-  await bare.page.locator("body[data-ready=true]").waitFor();
-  return [a, b, bare];
+  await p.page.locator("body[data-ready=true]").waitFor();
+  return p;
 }
-const [a, b, bare] = await openPages();
-const MOVES = 60;
+const a = TREND_PAGES ? await openTrendApp(browser, simBase, { jumpClock: true }) : await openApp(simBase);
+const newTrend = TREND_PAGES ? await openTrendPages(browser, simNew, { jumpClock: true }) : null;
+const b = newTrend ? newTrend.app : await openApp(simNew);
+const bare = newTrend ? newTrend.bare : await openBare();
+/** Reply to painted chart of each trend refresh, by page. */
+const painted = new Map<PhonePage, number[]>();
+const refreshButton = (p: PhonePage) =>
+  p === bare ? "[data-test=refresh]" : "[data-page=tab-trends-onedayTrends] [data-test=refresh]";
 const step = (p: PhonePage) => async () => {
   off += 10_000;
   const n = await repliesSoFar(p.page);
+  if (TREND) {
+    await p.page.locator(refreshButton(p)).tap();
+    await repliesPainted(p.page, n + 3);
+    await chartPainted(p.page, "mobileTrends");
+    const list = painted.get(p) ?? [];
+    list.push(await replyToPainted(p.page, "mobileTrends"));
+    painted.set(p, list);
+    return;
+  }
   await jump(p.page, 10_000);
   await repliesPainted(p.page, n + setup.replies);
 };
@@ -110,6 +122,7 @@ const idle = (p: PhonePage) => async () => {
   const n = await repliesSoFar(p.page);
   await jump(p.page, 0);
   await repliesPainted(p.page, n);
+  if (TREND) await chartPainted(p.page, "mobileTrends");
 };
 const sides = [
   ["base", a],
@@ -121,13 +134,14 @@ const got: Record<string, { s: number[]; i: number[]; cpu: number[] }> = {
   new: { s: [], i: [], cpu: [] },
   bare: { s: [], i: [], cpu: [] },
 };
+const MOVES = 60;
 // A drag before the rounds: the first one of a page brings its code in.
-if (SCREEN === "move") for (const [, p] of sides) await fingerDrag(p, MOVES);
+if (MOVE) for (const [, p] of sides) await fingerDrag(p, MOVES);
 for (let r = 0; r < ROUNDS; r++) {
   const order = [...sides];
   for (let k = 0; k < r % 3; k++) order.push(order.shift() as (typeof sides)[number]);
   for (const [name, p] of order) {
-    if (SCREEN === "move") {
+    if (MOVE) {
       const m = await mainThread(p, () => fingerDrag(p, MOVES));
       got[name]?.s.push(m.task / MOVES);
       got[name]?.cpu.push(m.cpu / MOVES);
@@ -142,12 +156,18 @@ const net = (k: string) => {
   const id = g.i.length > 0 ? median(g.i) : 0;
   return median(g.s.map((x) => x - id));
 };
-const cpu = (k: string) => median(got[k]?.cpu ?? []) / median(got.bare?.cpu ?? []);
 const nb = net("bare");
-const extra = (k: string) => (SCREEN === "move" ? `, CPU ${cpu(k).toFixed(2)}x` : "");
+const cpu = (k: string) =>
+  MOVE ? `, CPU ${(median(got[k]?.cpu ?? []) / median(got.bare?.cpu ?? [])).toFixed(2)}x` : "";
 console.log(
-  `${SCREEN}${SCREEN === "move" ? " (per move)" : ""}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x${extra("base")}), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x${extra("new")}), bare ${nb.toFixed(2)} ms`,
+  `${SCREEN}${MOVE ? " (per move)" : ""}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x${cpu("base")}), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x${cpu("new")}), bare ${nb.toFixed(2)} ms`,
 );
+if (TREND) {
+  const ms = (p: PhonePage) => median(painted.get(p) ?? []);
+  console.log(
+    `reply to painted chart (median): base ${ms(a).toFixed(1)} ms (${(ms(a) / ms(bare)).toFixed(2)}x), new ${ms(b).toFixed(1)} ms (${(ms(b) / ms(bare)).toFixed(2)}x), bare ${ms(bare).toFixed(1)} ms`,
+  );
+}
 await browser.close();
 await simNew.close();
 await simBase.close();

@@ -17,7 +17,7 @@
 // Chromium's CPU slow-down holds back the page's thread, not its workers: the trend reader and the
 // chart lines' worker run at this machine's full speed, where a phone's would be as slow as its page.
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
-// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain] [--trace]
+// Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain] [--trace|--profile]
 
 import { writeFileSync } from "node:fs";
 import { createServer, request as forward } from "node:http";
@@ -38,7 +38,9 @@ const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? 5);
 const ONLY = args.includes("--only") ? (args[args.indexOf("--only") + 1] ?? "") : "";
 const PLAIN_ONLY = args.includes("--plain");
 /** `--trace`: each round over the plain connection is traced, into dist/replies-trace-<case>-<round>.json. */
-const TRACE = args.includes("--trace");
+const TRACE = args.includes("--trace") || args.includes("--profile");
+/** `--profile`: the traces also hold the JS sampling profile (slows the page a little). */
+const PROFILE = args.includes("--profile");
 const PLANT = "Demo Plant";
 const USER = "engineer";
 const TAGS = ["FT-101", "LT-102", "205"];
@@ -155,7 +157,7 @@ async function plainDriver(network = false): Promise<Driver> {
           traced(
             page,
             step,
-            "devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,benchmark,toplevel,disabled-by-default-devtools.timeline.invalidationTracking",
+            `devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink,cc,gpu,viz,benchmark,toplevel,disabled-by-default-devtools.timeline.invalidationTracking${PROFILE ? ",disabled-by-default-v8.cpu_profiler" : ""}`,
           ),
         close: () => page.close(),
       };

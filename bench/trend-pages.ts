@@ -9,23 +9,7 @@ export const USER = "engineer";
 
 type Sim = { readonly url: string; readonly address: string };
 
-/** Opens the app on the trend tab with TAGS ticked and the bare trend page, each once it has drawn. */
-export async function openTrendPages(
-  browser: Browser,
-  sim: Sim,
-  options: { readonly jumpClock?: boolean } = {},
-): Promise<{ app: PhonePage; bare: PhonePage }> {
-  const app = await openTrendApp(browser, sim, options);
-  const bare = await openPhonePage(
-    browser,
-    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
-    options,
-  );
-  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
-  return { app, bare };
-}
-
-/** The app alone on the trend tab with TAGS ticked, once it has drawn. */
+/** Opens the app on the trend tab with TAGS ticked, once it has drawn. */
 export async function openTrendApp(
   browser: Browser,
   sim: Sim,
@@ -44,6 +28,22 @@ export async function openTrendApp(
   await app.page.locator("[data-test=trend-chart] canvas").waitFor({ timeout: 60_000 });
   await prefetched(app.page);
   return app;
+}
+
+/** Opens the app on the trend tab with TAGS ticked and the bare trend page, each once it has drawn. */
+export async function openTrendPages(
+  browser: Browser,
+  sim: Sim,
+  options: { readonly jumpClock?: boolean } = {},
+): Promise<{ app: PhonePage; bare: PhonePage }> {
+  const app = await openTrendApp(browser, sim, options);
+  const bare = await openPhonePage(
+    browser,
+    `${sim.url}/bare/trend.html?address=${sim.address}&user=${USER}&tags=${TAGS.join(",")}`,
+    options,
+  );
+  await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
+  return { app, bare };
 }
 
 /** A finger put on the chart's left end, dragged to its right end in `moves` moves, and lifted. */

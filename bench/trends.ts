@@ -9,7 +9,8 @@
 // Chromium's CPU slow-down holds back the page's thread, not its workers: the trend reader and the
 // chart lines' worker run at this machine's full speed, where a phone's would be as slow as its page.
 // Usage: npx tsx bench/trends.ts [rounds=9] [refreshes=100] [--only refresh|move]   (builds the client and
-// the bare pages first; --only measures one comparison and skips the heap)
+// the bare pages first; --only measures one comparison and skips the heap;
+// the page times come with the refresh)
 
 import { execSync } from "node:child_process";
 import { startSimulator } from "../sim/server";
@@ -149,7 +150,7 @@ try {
       ...(move ? [comparisonRow("finger move on the chart, main thread per move", move, 1.15)] : []),
     ],
   );
-  if (!ONLY)
+  if (refresh)
     printTable("eight-hour trend, page time", [
       {
         measure: "reply to painted chart (ms, median; aim <= 50 ms)",
@@ -161,11 +162,15 @@ try {
         app: median(appTimes.stroke).toFixed(1),
         bare: median(bareTimes.stroke).toFixed(1),
       },
-      {
-        measure: `JS heap before / after ${REFRESHES} refreshes (MB)`,
-        app: `${heapBefore.toFixed(1)} / ${heapAfter.toFixed(1)}`,
-        bare: "",
-      },
+      ...(ONLY
+        ? []
+        : [
+            {
+              measure: `JS heap before / after ${REFRESHES} refreshes (MB)`,
+              app: `${heapBefore.toFixed(1)} / ${heapAfter.toFixed(1)}`,
+              bare: "",
+            },
+          ]),
     ]);
 } finally {
   await browser.close();

@@ -47,6 +47,22 @@ describe("normaliseChart", () => {
     expect([0, 1, 2].map(sound.fromSpec)).toEqual([0, 1, -1]);
   });
 
+  it("takes sound typed lists as they are, and reads bad values in them as gaps", () => {
+    const f = (...v: number[]) => Float64Array.from(v);
+    const x = f(1, 2, 3);
+    const y = f(4, 9, 6);
+    const sound = normaliseChart(spec(x, y, f()));
+    expect(sound.x).toBe(x);
+    expect(sound.ys[0]).toBe(y);
+    expect(sound.max).toEqual([9, null]);
+    const bad = normaliseChart(spec(x, f(4, Number.NaN, Number.NEGATIVE_INFINITY)));
+    expect(bad.ys).toEqual([[4, null, null]]);
+    expect(bad.max).toEqual([4]);
+    const badX = normaliseChart(spec(f(1, Number.POSITIVE_INFINITY, 3), f(4, 5, 6)));
+    expect(Array.from(badX.x)).toEqual([1, 3]);
+    expect(badX.ys).toEqual([[4, 6]]);
+  });
+
   it("gives each series' highest value, null when it has none", () => {
     expect(normaliseChart(spec([1, 2, 3], [3, 9, null], [null], [-2, -1, -5])).max).toEqual([9, null, -1]);
   });

@@ -15,10 +15,43 @@ export interface ChartData {
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 /** A list, or the typed array a worker hands over. */
 const isList = (v: unknown): v is ArrayLike<unknown> => Array.isArray(v) || v instanceof Float64Array;
-const every = (list: ArrayLike<unknown>, test: (v: unknown) => boolean): boolean => {
-  for (let i = 0; i < list.length; i++) if (!test(list[i])) return false;
+/** Whether every value is a finite number. A typed array gets a loop of its own: this runs once per new
+ * data, mostly before the engine has optimised it, over tens of thousands of points. */
+function allFinite(list: ArrayLike<unknown>): boolean {
+  if (list instanceof Float64Array) {
+    for (let i = 0; i < list.length; i++) {
+      const v = list[i] as number;
+      if (v - v !== 0) return false;
+    }
+    return true;
+  }
+  for (let i = 0; i < list.length; i++) if (!finite(list[i])) return false;
   return true;
-};
+}
+
+/** The highest value of a series that can be drawn as it is (finite numbers or null, as long as the
+ * axis); undefined when it cannot. */
+function soundTop(values: ArrayLike<unknown>, length: number): number | null | undefined {
+  if (values.length !== length) return undefined;
+  let top = Number.NEGATIVE_INFINITY;
+  if (values instanceof Float64Array) {
+    for (let j = 0; j < values.length; j++) {
+      const v = values[j] as number;
+      if (v - v !== 0) return undefined;
+      if (v > top) top = v;
+    }
+    return length > 0 ? top : null;
+  }
+  let any = false;
+  for (let j = 0; j < values.length; j++) {
+    const v = values[j];
+    if (finite(v)) {
+      if (v > top) top = v;
+      any = true;
+    } else if (v !== null) return undefined;
+  }
+  return any ? top : null;
+}
 
 /**
  * Never throws, whatever a controller hands over: axes and series of different lengths, empty series,
@@ -31,7 +64,7 @@ export function normaliseChart(spec: ChartSpec): ChartData {
   let x: number[] | Float64Array;
   let kept: number[] | null = null;
   let dropped: number[] | null = null;
-  if (every(rawX, finite)) {
+  if (allFinite(rawX)) {
     x = rawX as number[] | Float64Array;
   } else {
     const finiteX: number[] = [];
@@ -54,20 +87,13 @@ export function normaliseChart(spec: ChartSpec): ChartData {
   for (const s of rawSeries) {
     const given = typeof s === "object" && s !== null ? (s as { values?: unknown }).values : undefined;
     const values: ArrayLike<unknown> = isList(given) ? given : [];
-    let top: number | null = null;
-    let sound = same && values.length === x.length;
-    for (let j = 0; j < values.length && sound; j++) {
-      const v = values[j];
-      if (finite(v)) {
-        if (top === null || v > top) top = v;
-      } else if (v !== null) sound = false;
-    }
-    if (sound) {
+    const sound = same ? soundTop(values, x.length) : undefined;
+    if (sound !== undefined) {
       ys.push(values as Array<number | null> | Float64Array);
-      max.push(top);
+      max.push(sound);
       continue;
     }
-    top = null;
+    let top: number | null = null;
     const y: Array<number | null> = [];
     for (let j = 0; j < x.length; j++) {
       const v = values[kept ? (kept[j] as number) : j];

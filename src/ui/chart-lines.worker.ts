@@ -3,7 +3,6 @@
 import { type LineStroke, type LinesJob, PATH_ARGS, PATH_OP } from "./chart-lines-job";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let canvas: OffscreenCanvas | null = null;
 
 function pathOf(ops: Float64Array): Path2D {
   const p = new Path2D();
@@ -63,12 +62,11 @@ scope.addEventListener("message", (ev: MessageEvent<unknown>) => {
   const id = typeof (job as { id?: unknown })?.id === "number" ? (job as { id: number }).id : -1;
   try {
     if (!isJob(job)) throw new Error("not a job");
-    if (!canvas) canvas = new OffscreenCanvas(job.width, job.height);
-    canvas.width = job.width;
-    canvas.height = job.height;
+    // A canvas of its own per picture: a kept canvas whose picture was handed over is rastered a second
+    // time at the end of the task, for nothing.
+    const canvas = new OffscreenCanvas(job.width, job.height);
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2d context");
-    ctx.clearRect(0, 0, job.width, job.height);
     for (const line of job.lines) strokeLine(ctx, line);
     const bitmap = canvas.transferToImageBitmap();
     scope.postMessage({ id, bitmap }, [bitmap]);

@@ -1,7 +1,7 @@
 // Two builds of the app beside one bare page in the same run: the poll tick of My Parameters or of the
 // dashboard, or the eight-hour trend's refresh (with its reply to painted chart), in interleaved rounds
 // (the order turns each round), main-thread time each less the median of its idle steps; or a finger's
-// move across the eight-hour trend (per move, with the CPU-time ratio too).
+// move across the eight-hour trend (per move).
 // Whole runs on a shared machine move by more than most changes; this tells two builds apart. A run
 // with the same build on both sides shows how far apart two equal builds come out.
 // Build the other one outside the worktree first, e.g. in a worktree of the older commit:
@@ -129,10 +129,10 @@ const sides = [
   ["new", b],
   ["bare", bare],
 ] as const;
-const got: Record<string, { s: number[]; i: number[]; cpu: number[] }> = {
-  base: { s: [], i: [], cpu: [] },
-  new: { s: [], i: [], cpu: [] },
-  bare: { s: [], i: [], cpu: [] },
+const got: Record<string, { s: number[]; i: number[]; cs: number[]; ci: number[] }> = {
+  base: { s: [], i: [], cs: [], ci: [] },
+  new: { s: [], i: [], cs: [], ci: [] },
+  bare: { s: [], i: [], cs: [], ci: [] },
 };
 const MOVES = 60;
 // A drag before the rounds: the first one of a page brings its code in.
@@ -144,23 +144,30 @@ for (let r = 0; r < ROUNDS; r++) {
     if (MOVE) {
       const m = await mainThread(p, () => fingerDrag(p, MOVES));
       got[name]?.s.push(m.task / MOVES);
-      got[name]?.cpu.push(m.cpu / MOVES);
+      got[name]?.cs.push(m.cpu / MOVES);
       continue;
     }
-    got[name]?.s.push((await mainThread(p, step(p))).task);
-    got[name]?.i.push((await mainThread(p, idle(p))).task);
+    const busy = await mainThread(p, step(p));
+    const rest = await mainThread(p, idle(p));
+    got[name]?.s.push(busy.task);
+    got[name]?.i.push(rest.task);
+    got[name]?.cs.push(busy.cpu);
+    got[name]?.ci.push(rest.cpu);
   }
 }
-const net = (k: string) => {
-  const g = got[k] as { s: number[]; i: number[] };
-  const id = g.i.length > 0 ? median(g.i) : 0;
-  return median(g.s.map((x) => x - id));
+const net = (k: string, cpu = false) => {
+  const g = got[k] as { s: number[]; i: number[]; cs: number[]; ci: number[] };
+  const idle = cpu ? g.ci : g.i;
+  const id = idle.length > 0 ? median(idle) : 0;
+  return median((cpu ? g.cs : g.s).map((x) => x - id));
 };
 const nb = net("bare");
-const cpu = (k: string) =>
-  MOVE ? `, CPU ${(median(got[k]?.cpu ?? []) / median(got.bare?.cpu ?? [])).toFixed(2)}x` : "";
+const cb = net("bare", true);
 console.log(
-  `${SCREEN}${MOVE ? " (per move)" : ""}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x${cpu("base")}), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x${cpu("new")}), bare ${nb.toFixed(2)} ms`,
+  `${SCREEN}${MOVE ? " (per move)" : ""}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x), bare ${nb.toFixed(2)} ms`,
+);
+console.log(
+  `main-thread CPU time: base ${net("base", true).toFixed(2)} ms (${(net("base", true) / cb).toFixed(2)}x), new ${net("new", true).toFixed(2)} ms (${(net("new", true) / cb).toFixed(2)}x), bare ${cb.toFixed(2)} ms`,
 );
 if (TREND) {
   const ms = (p: PhonePage) => median(painted.get(p) ?? []);

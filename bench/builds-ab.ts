@@ -1,17 +1,19 @@
 // Two builds of the app beside one bare page in the same run: the poll tick of My Parameters or of the
 // dashboard, or the eight-hour trend's refresh (with its reply to painted chart), in interleaved rounds
-// (the order turns each round), main-thread time each less the median of its idle steps.
-// Whole runs on a shared machine move by more than most changes; this tells two builds apart.
+// (the order turns each round), main-thread time each less the median of its idle steps; or a finger's
+// move across the eight-hour trend (per move).
+// Whole runs on a shared machine move by more than most changes; this tells two builds apart. A run
+// with the same build on both sides shows how far apart two equal builds come out.
 // Build the other one outside the worktree first, e.g. in a worktree of the older commit:
 //   npx vite build --outDir /tmp/dist-base
-// Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|trend] [rounds=30]   (after `npx vite build`)
+// Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|trend|move] [rounds=30]   (after `npx vite build`)
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
 import { chartPainted, jump, repliesPainted, repliesSoFar, replyToPainted } from "./clock";
 import { launch, mainThread, median, openPhonePage, type PhonePage, prefetched } from "./harness";
-import { openTrendApp, openTrendPages } from "./trend-pages";
+import { fingerDrag, openTrendApp, openTrendPages } from "./trend-pages";
 
 const BASE = process.argv[2] ?? "/tmp/dist-base";
 const SCREEN = process.argv[3] ?? "params";
@@ -20,7 +22,8 @@ await buildBarePages();
 let off = 0;
 const now = () => Date.now() + off;
 // The trend at 1 s resolution: 28,800 points a tag over eight hours.
-const step1s = SCREEN === "trend" ? { trendStepMs: 1000 } : {};
+const MOVE = SCREEN === "move";
+const step1s = SCREEN === "trend" || MOVE ? { trendStepMs: 1000 } : {};
 const simNew = await startSimulator({
   host: "127.0.0.1",
   port: 0,
@@ -82,6 +85,7 @@ async function openApp(sim: typeof simNew): Promise<PhonePage> {
   return p;
 }
 const TREND = SCREEN === "trend";
+const TREND_PAGES = TREND || MOVE;
 async function openBare(): Promise<PhonePage> {
   const p = await openPhonePage(
     browser,
@@ -91,8 +95,8 @@ async function openBare(): Promise<PhonePage> {
   await p.page.locator("body[data-ready=true]").waitFor();
   return p;
 }
-const a = TREND ? await openTrendApp(browser, simBase, { jumpClock: true }) : await openApp(simBase);
-const newTrend = TREND ? await openTrendPages(browser, simNew, { jumpClock: true }) : null;
+const a = TREND_PAGES ? await openTrendApp(browser, simBase, { jumpClock: true }) : await openApp(simBase);
+const newTrend = TREND_PAGES ? await openTrendPages(browser, simNew, { jumpClock: true }) : null;
 const b = newTrend ? newTrend.app : await openApp(simNew);
 const bare = newTrend ? newTrend.bare : await openBare();
 /** Reply to painted chart of each trend refresh, by page. */
@@ -125,27 +129,45 @@ const sides = [
   ["new", b],
   ["bare", bare],
 ] as const;
-const got: Record<string, { s: number[]; i: number[] }> = {
-  base: { s: [], i: [] },
-  new: { s: [], i: [] },
-  bare: { s: [], i: [] },
+const got: Record<string, { s: number[]; i: number[]; cs: number[]; ci: number[] }> = {
+  base: { s: [], i: [], cs: [], ci: [] },
+  new: { s: [], i: [], cs: [], ci: [] },
+  bare: { s: [], i: [], cs: [], ci: [] },
 };
+const MOVES = 60;
+// A drag before the rounds: the first one of a page brings its code in.
+if (MOVE) for (const [, p] of sides) await fingerDrag(p, MOVES);
 for (let r = 0; r < ROUNDS; r++) {
   const order = [...sides];
   for (let k = 0; k < r % 3; k++) order.push(order.shift() as (typeof sides)[number]);
   for (const [name, p] of order) {
-    got[name]?.s.push((await mainThread(p, step(p))).task);
-    got[name]?.i.push((await mainThread(p, idle(p))).task);
+    if (MOVE) {
+      const m = await mainThread(p, () => fingerDrag(p, MOVES));
+      got[name]?.s.push(m.task / MOVES);
+      got[name]?.cs.push(m.cpu / MOVES);
+      continue;
+    }
+    const busy = await mainThread(p, step(p));
+    const rest = await mainThread(p, idle(p));
+    got[name]?.s.push(busy.task);
+    got[name]?.i.push(rest.task);
+    got[name]?.cs.push(busy.cpu);
+    got[name]?.ci.push(rest.cpu);
   }
 }
-const net = (k: string) => {
-  const g = got[k] as { s: number[]; i: number[] };
-  const id = median(g.i);
-  return median(g.s.map((x) => x - id));
+const net = (k: string, cpu = false) => {
+  const g = got[k] as { s: number[]; i: number[]; cs: number[]; ci: number[] };
+  const idle = cpu ? g.ci : g.i;
+  const id = idle.length > 0 ? median(idle) : 0;
+  return median((cpu ? g.cs : g.s).map((x) => x - id));
 };
 const nb = net("bare");
+const cb = net("bare", true);
 console.log(
-  `${SCREEN}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x), bare ${nb.toFixed(2)} ms`,
+  `${SCREEN}${MOVE ? " (per move)" : ""}, ${ROUNDS} rounds: base ${net("base").toFixed(2)} ms (${(net("base") / nb).toFixed(2)}x), new ${net("new").toFixed(2)} ms (${(net("new") / nb).toFixed(2)}x), bare ${nb.toFixed(2)} ms`,
+);
+console.log(
+  `main-thread CPU time: base ${net("base", true).toFixed(2)} ms (${(net("base", true) / cb).toFixed(2)}x), new ${net("new", true).toFixed(2)} ms (${(net("new", true) / cb).toFixed(2)}x), bare ${cb.toFixed(2)} ms`,
 );
 if (TREND) {
   const ms = (p: PhonePage) => median(painted.get(p) ?? []);

@@ -1,7 +1,7 @@
 // The eight-hour trend tab and its bare page, signed in and drawn, for the trend benchmarks.
 import type { Browser } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
-import { openPhonePage, type PhonePage, prefetched } from "./harness";
+import { openPhonePage, type PhonePage, prefetched, settle } from "./harness";
 
 export const TAGS = ["FT-101", "LT-102", "205"];
 export const PLANT = "Demo Plant";
@@ -44,4 +44,17 @@ export async function openTrendPages(
   );
   await bare.page.locator("body[data-ready=true]").waitFor({ timeout: 60_000 });
   return { app, bare };
+}
+
+/** A finger put on the chart's left end, dragged to its right end in `moves` moves, and lifted. */
+export async function fingerDrag(p: PhonePage, moves: number): Promise<void> {
+  const box = await p.page.locator("[data-test=trend-chart]").boundingBox();
+  if (!box) throw new Error("no chart");
+  const y = box.y + box.height / 2;
+  const at = (i: number) => [{ x: box.x + 5 + ((box.width - 10) * i) / moves, y }];
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let i = 1; i <= moves; i++)
+    await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await settle(p.page);
 }

@@ -16,7 +16,7 @@ interface TestControls {
     slideText: string;
   };
   chartStats: { created: number; destroyed: number; setData: number; held: number; draws: number };
-  chartLines: { offPage: boolean; sent: number; drawn: number };
+  chartLines: { offPage: boolean; sent: number; drawn: number; built: number };
   slidesStats: { created: number; destroyed: number; updated: number; moved: number };
   set(fn: (s: TestControls["state"]) => void): void;
   setConnected(connected: boolean): void;
@@ -391,16 +391,19 @@ test.describe("dense chart lines", () => {
   const threeLines = [noisy(N, 1), noisy(N, 2), noisy(N, 3)];
   const otherLines = [noisy(N, 7), noisy(N, 8), noisy(N, 9)];
   const withGaps = threeLines.map((v, k) => (k === 1 ? v.map((y, i) => (i % 5000 < 700 ? null : y)) : v));
-  // [name, lines, spec, stroked in the worker]: a clip of gaps is rastered a little differently there.
-  const cases: Array<[string, Array<Array<number | null>>, Record<string, unknown>, boolean]> = [
-    ["three lines on a scale each", threeLines, { ownScales: true }, true],
+  // [name, lines, spec, stroked in the worker, typed lists (as the trend reader gives them: their paths
+  // are built in the worker too)]: a worker's canvas does not antialias a clip, so gaps stay here.
+  const cases: Array<[string, Array<Array<number | null>>, Record<string, unknown>, boolean, boolean]> = [
+    ["three lines on a scale each", threeLines, { ownScales: true }, true, true],
+    ["three typed lines on one scale", threeLines, {}, true, true],
     [
       "a plot line over the lines",
       threeLines,
       { plotLines: [{ id: "l", x: x[9000], color: "#000080", width: 2 }] },
       true,
+      false,
     ],
-    ["a line with gaps", withGaps, {}, false],
+    ["a line with gaps", withGaps, {}, false, false],
   ];
 
   /** The chart's canvas as bytes, kept in the page under `key`; gives the count of painted pixels. */
@@ -428,34 +431,34 @@ test.describe("dense chart lines", () => {
       for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n += 1;
       return n;
     });
-  const show = (page: Page, values: unknown[], extra: Record<string, unknown>) =>
+  const show = (page: Page, values: unknown[], extra: Record<string, unknown>, typed = false) =>
     page.evaluate(
-      ([x, values, extra]) =>
+      ([x, values, extra, typed]) =>
         window.kbTest.set((s) => {
           s.chartShown = true;
           s.chart = {
             ...s.chart,
             ...extra,
             // New lists each time: new data, drawn anew.
-            x: [...x],
+            x: typed ? Float64Array.from(x) : [...x],
             series: values.map((v, i) => ({
               label: `s${i}`,
               color: ["#00B3BE", "#99BA50", "#D91B5B"][i % 3],
-              values: [...(v as unknown[])],
+              values: typed ? Float64Array.from(v as number[]) : [...(v as unknown[])],
               path: "spline",
             })),
           };
         }),
-      [x, values, extra] as const,
+      [x, values, extra, typed] as const,
     );
 
-  for (const [name, values, extra, inWorker] of cases) {
+  for (const [name, values, extra, inWorker, typed] of cases) {
     test(`are drawn pixel for pixel as stroked on the page: ${name}`, async ({ adapters: page }) => {
       await page.evaluate(() => {
         window.kbTest.chartLines.offPage = false;
       });
       let draws = (await stats(page)).draws;
-      await show(page, values, extra);
+      await show(page, values, extra, typed);
       await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
       const painted = await keep(page, "kbOnPage");
       expect(painted).toBeGreaterThan(10_000);
@@ -465,13 +468,16 @@ test.describe("dense chart lines", () => {
       await page.evaluate(() => {
         window.kbTest.chartLines.offPage = true;
       });
-      await show(page, otherLines, extra);
+      await show(page, otherLines, extra, typed);
       await expect.poll(() => page.evaluate(() => window.kbTest.chartLines.drawn)).toBe(1);
       draws = (await stats(page)).draws;
-      await show(page, values, extra);
+      await show(page, values, extra, typed);
       if (inWorker) {
         await expect.poll(() => page.evaluate(() => window.kbTest.chartLines.drawn)).toBe(2);
-        expect(await page.evaluate(() => window.kbTest.chartLines.sent)).toBe(2);
+        expect(await page.evaluate(() => ({ ...window.kbTest.chartLines }))).toMatchObject({
+          sent: 2,
+          built: typed ? 6 : 0,
+        });
       } else {
         // The kept canvas is cleared again and the lines stroked here.
         await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws + 1);
@@ -486,8 +492,12 @@ test.describe("dense chart lines", () => {
   }
 
   // Stand-ins for a worker that cannot start, and one that answers without a picture.
-  const brokenWorkers = ["cannot start", "answers without a picture"] as const;
-  for (const name of brokenWorkers) {
+  // With typed lists, the stand-in paths left for the worker are built on the page after all.
+  const brokenWorkers = [
+    ["cannot start", false],
+    ["answers without a picture", true],
+  ] as const;
+  for (const [name, typed] of brokenWorkers) {
     test(`are stroked on the page when the worker ${name}, and a sparse chart always is`, async ({
       adapters: page,
     }) => {
@@ -495,7 +505,7 @@ test.describe("dense chart lines", () => {
         window.kbTest.chartLines.offPage = false;
       });
       let draws = (await stats(page)).draws;
-      await show(page, threeLines, {});
+      await show(page, threeLines, {}, typed);
       await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws);
       const painted = await keep(page, "kbOnPage");
 
@@ -517,7 +527,7 @@ test.describe("dense chart lines", () => {
         window.Worker = (name === "cannot start" ? NoStart : NoPicture) as unknown as typeof Worker;
       }, name);
       draws = (await stats(page)).draws;
-      await show(page, threeLines, {});
+      await show(page, threeLines, {}, typed);
       // The failure draws again, with the lines stroked here.
       await expect.poll(async () => (await stats(page)).draws).toBeGreaterThan(draws + 1);
       expect(await keep(page, "kbOffPage")).toBe(painted);

@@ -28,10 +28,12 @@ export class AlertService {
    */
   alertData(ip: string, _plant: string, scope: ScreenScope, answer: (data: AlertData) => void): void {
     const user = this.store.get(keys.activeSiteUser) ?? "";
-    const request = this.server.post(ip, "alarmsMobileConfig", [
-      ["activeAlarms", "true"],
-      ["userInfo", quotedUser(user)],
-    ]);
+    const request = scope.owned(() =>
+      this.server.post(ip, "alarmsMobileConfig", [
+        ["activeAlarms", "true"],
+        ["userInfo", quotedUser(user)],
+      ]),
+    );
     void scope.newest("alertData", request, (reply) => {
       if (!reply.ok) return;
       const alarms = readAlarms(reply.json, "activeAlarms");

@@ -5,15 +5,25 @@ import type { NumberList, ValueList } from "./chart-spec";
 
 export type TimerHandle = number;
 
+/**
+ * `owner`: the screen (its `ScreenScope`) whose step the callback is; the UI then draws only that screen
+ * again after it. Without one, everything is drawn again.
+ */
 export interface Timers {
-  after(ms: number, fn: () => void): TimerHandle;
+  after(ms: number, fn: () => void, owner?: object): TimerHandle;
   /**
    * A callback that gives back `false` has changed nothing on screen but texts that the view reads live
    * (`liveRead`): those are written, and the screens do not render again for it.
    */
-  every(ms: number, fn: () => unknown): TimerHandle;
+  every(ms: number, fn: () => unknown, owner?: object): TimerHandle;
   cancel(handle: TimerHandle): void;
 }
+
+/**
+ * Runs fn on behalf of one screen (`owner`, its `ScreenScope`): the requests it sends are that screen's,
+ * and so is the render after their replies.
+ */
+export type OnBehalf = <R>(owner: object, fn: () => R) => R;
 
 export interface Clock {
   /** Epoch milliseconds. */

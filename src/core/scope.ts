@@ -1,4 +1,4 @@
-import type { Overlay, OverlayHandle, TimerHandle, Timers } from "./ports";
+import type { OnBehalf, Overlay, OverlayHandle, TimerHandle, Timers } from "./ports";
 
 /**
  * Numbers the requests of one kind, so that a reply (or failure) older than the newest one already
@@ -39,21 +39,28 @@ export class ScreenScope {
   constructor(
     private readonly timers: Timers,
     private readonly overlay: Overlay,
+    /** Marks what runs as this screen's doing, so that only this screen is drawn again after it. */
+    private readonly onBehalf: OnBehalf = (_owner, fn) => fn(),
   ) {}
 
   get closed(): boolean {
     return this.isClosed;
   }
 
+  /** Runs fn as this screen's doing: the requests it sends are this screen's, and their replies draw it. */
+  owned<R>(fn: () => R): R {
+    return this.onBehalf(this, fn);
+  }
+
   every(ms: number, fn: () => unknown): TimerHandle | null {
     if (this.isClosed) return null;
-    const handle = this.timers.every(ms, fn);
+    const handle = this.timers.every(ms, () => this.owned(fn), this);
     this.repeating.add(handle);
     return handle;
   }
 
   after(ms: number, fn: () => void): TimerHandle {
-    return this.timers.after(ms, fn);
+    return this.timers.after(ms, () => this.owned(fn), this);
   }
 
   cancel(handle: TimerHandle | null): void {

@@ -4,7 +4,13 @@
 // very path uPlot built, with the settings uPlot set, on a canvas of the same size; the page copies that
 // picture in where the lines would have been stroked, so the pixels are the same.
 import type uPlot from "uplot";
-import { type LineStroke, type LinesJob, PATH_OP } from "./chart-lines-job";
+import {
+  type LineGeometry,
+  type LineScale,
+  type LineStroke,
+  type LinesJob,
+  PATH_OP,
+} from "./chart-lines-job";
 
 /** A chart whose data has this many points per pixel column or more is stroked in the worker (uPlot
  * keeps a column's first, lowest, highest and last point from here on). */
@@ -91,8 +97,9 @@ let broken = false;
 let nextId = 1;
 const waiting = new Map<number, (bitmap: Answer) => void>();
 
-/** Switched off by the tests and benchmarks that compare with the lines stroked on the page. */
-export const chartLines = { offPage: true, sent: 0, drawn: 0 };
+/** Switched off by the tests and benchmarks that compare with the lines stroked on the page; `built`
+ * counts the lines whose path the worker built. */
+export const chartLines = { offPage: true, sent: 0, drawn: 0, built: 0 };
 
 function usable(): boolean {
   return (
@@ -141,6 +148,39 @@ function theWorker(): Worker | null {
   return worker;
 }
 
+/** A series' path left for the worker to build: the builder, run here only if the page strokes it after all. */
+interface Deferred {
+  readonly series: number;
+  readonly idx0: number;
+  readonly idx1: number;
+  readonly build: () => uPlot.Series.Paths | null;
+  real: Path2D | null;
+}
+
+/** What uPlot keeps of a scale while it draws (not in its types). */
+type DrawnScale = uPlot.Scale & {
+  _min?: unknown;
+  _max?: unknown;
+  ori?: unknown;
+  dir?: unknown;
+  distr?: unknown;
+};
+
+function lineScale(u: uPlot, key: string | undefined): LineScale | null {
+  const sc = key === undefined ? undefined : (u.scales[key] as DrawnScale | undefined);
+  if (!sc || key === undefined) return null;
+  const { _min: min, _max: max, ori, dir, distr } = sc;
+  const linear = distr === undefined || distr === 1;
+  if (
+    typeof min !== "number" ||
+    typeof max !== "number" ||
+    typeof ori !== "number" ||
+    typeof dir !== "number"
+  )
+    return null;
+  return linear ? { key, ori, dir, min, max } : null;
+}
+
 function send(job: LinesJob, answer: (bitmap: Answer) => void): void {
   const w = theWorker();
   if (!w) {
@@ -149,10 +189,10 @@ function send(job: LinesJob, answer: (bitmap: Answer) => void): void {
     return;
   }
   waiting.set(job.id, answer);
-  w.postMessage(
-    job,
-    job.lines.map((l) => l.path.buffer),
-  );
+  const moved: ArrayBuffer[] = job.lines.map((l) => l.path.buffer as ArrayBuffer);
+  for (const l of job.lines) if (l.build) moved.push(l.build.y.buffer as ArrayBuffer);
+  if (job.geometry) moved.push(job.geometry.x.buffer as ArrayBuffer, job.geometry.xs.buffer as ArrayBuffer);
+  w.postMessage(job, moved);
   chartLines.sent += 1;
 }
 
@@ -175,6 +215,10 @@ export class ChartLines {
   private lines: LineStroke[] = [];
   /** Each series' last built paths, by series index: whether the worker draws them the same. */
   private readonly built = new Map<number, boolean>();
+  /** Paths left for the worker to build, by the stand-in stroke path given to uPlot. */
+  private readonly deferred = new WeakMap<Path2D, Deferred>();
+  /** This draw's x values and pixel columns, for the lines the worker builds. */
+  private geometry: LineGeometry | null = null;
   /**
    * The canvas shows the current picture under the plot's overlay (`overlay` gives its key) as of the
    * last draw; a draw of new lines then leaves the canvas as it is until their picture comes.
@@ -197,8 +241,34 @@ export class ChartLines {
     private readonly overlay: () => string,
   ) {}
 
-  /** Builds a series' paths with recording paths in place of uPlot's. */
-  path(series: number, build: () => uPlot.Series.Paths | null): uPlot.Series.Paths | null {
+  /**
+   * Builds a series' paths with recording paths in place of uPlot's. A dense straight line without gaps
+   * is not built here at all: the worker builds it with uPlot's own builder from the same data and
+   * scales; uPlot gets a stand-in path, built for real only if this draw strokes it on the page.
+   */
+  path(
+    u: uPlot,
+    series: number,
+    idx0: number,
+    idx1: number,
+    linear: boolean,
+    build: () => uPlot.Series.Paths | null,
+  ): uPlot.Series.Paths | null {
+    if (linear && this.deferrable(u, series)) {
+      const stroke = new (recorded())();
+      this.deferred.set(stroke, { series, idx0, idx1, build, real: null });
+      this.rebuilt = true;
+      this.built.set(series, true);
+      // As uPlot's builder answers for a line without gaps, fill or band.
+      return {
+        stroke,
+        fill: null,
+        clip: null,
+        band: null,
+        gaps: [],
+        flags: 1,
+      } as unknown as uPlot.Series.Paths;
+    }
     const global = globalThis as unknown as { Path2D: typeof Path2D };
     const real = global.Path2D;
     global.Path2D = recorded();
@@ -219,6 +289,33 @@ export class ChartLines {
     return paths;
   }
 
+  /** Whether the worker can build this series' path as uPlot would here. */
+  private deferrable(u: uPlot, series: number): boolean {
+    const s = u.series[series] as (uPlot.Series & { pxAlign?: unknown }) | undefined;
+    const bands = (u as unknown as { bands?: unknown[] }).bands;
+    return (
+      chartLines.offPage &&
+      s !== undefined &&
+      u.data[series] instanceof Float64Array &&
+      (s.pxAlign === 0 || s.pxAlign === 1) &&
+      (bands === undefined || bands.length === 0) &&
+      lineScale(u, u.series[0]?.scale ?? "x") !== null &&
+      lineScale(u, s.scale) !== null &&
+      this.dense(u)
+    );
+  }
+
+  /** The path to stroke on the page: a stand-in is built for real first (once). */
+  private real(path: Path2D): Path2D {
+    const d = this.deferred.get(path);
+    if (!d) return path;
+    if (!d.real) {
+      const built = d.build()?.stroke;
+      d.real = built instanceof Path2D ? built : new Path2D();
+    }
+    return d.real;
+  }
+
   /**
    * Takes over the plot's strokes of recorded lines while a draw sends its lines to the worker, and its
    * clearing when the canvas already shows what the draw would draw until their picture comes.
@@ -230,7 +327,9 @@ export class ChartLines {
       const path = args[0];
       // A spoiled draw leaves its lines out: the canvas under them is the last one.
       const skip = isRecorded(path) && (this.spoiled || (this.active && this.take(u, path)));
-      if (!skip) stroke.apply(ctx, args as [Path2D]);
+      if (skip) return;
+      if (path instanceof Path2D) stroke.call(ctx, this.real(path));
+      else stroke.apply(ctx, args as [Path2D]);
     }) as CanvasRenderingContext2D["stroke"];
     const clear = ctx.clearRect;
     ctx.clearRect = ((x: number, y: number, w: number, h: number) => {
@@ -271,6 +370,7 @@ export class ChartLines {
   /** At the start of a draw (the canvas cleared): whether its lines go to the worker; the last picture. */
   cleared(u: uPlot): void {
     this.lines = [];
+    this.geometry = null;
     this.decided = false;
     this.spoiled = false;
     this.active = this.dense(u);
@@ -296,6 +396,8 @@ export class ChartLines {
   finished(u: uPlot): void {
     const lines = this.lines;
     this.lines = [];
+    const geometry = this.geometry;
+    this.geometry = null;
     const rebuilt = this.rebuilt;
     this.rebuilt = false;
     if (this.spoiled) {
@@ -307,9 +409,12 @@ export class ChartLines {
     this.shown = this.active && this.fits(u.ctx.canvas) ? this.overlay() : null;
     if (!this.active || !rebuilt) return;
     const can = u.ctx.canvas;
+    for (const line of lines) if (line.build) chartLines.built += 1;
     const id = nextId++;
     this.sent = id;
-    send({ id, width: can.width, height: can.height, lines }, (bitmap) => this.answered(id, bitmap));
+    send({ id, width: can.width, height: can.height, lines, geometry }, (bitmap) =>
+      this.answered(id, bitmap),
+    );
   }
 
   /** The stroke uPlot is making, kept for the worker; false: stroke it here after all. */
@@ -344,8 +449,19 @@ export class ChartLines {
     }
     const width = ctx.lineWidth;
     const { left, top, width: w, height: h } = u.bbox;
+    const d = this.deferred.get(path);
+    const build = d ? this.buildOf(u, d) : null;
+    if (d && !build) {
+      // Not buildable there after all (cannot happen with the checks at build time): all lines here.
+      this.onPage = true;
+      this.active = false;
+      this.drop();
+      queueMicrotask(() => this.redraw());
+      return false;
+    }
     this.lines.push({
-      path: Float64Array.from(path.recording.ops),
+      path: build ? new Float64Array(0) : Float64Array.from(path.recording.ops),
+      build,
       bounds: [left - width / 2, top - width / 2, w + width, h + width],
       color,
       width,
@@ -357,6 +473,35 @@ export class ChartLines {
       dy: t.f,
     });
     return true;
+  }
+
+  /** What the worker needs to build a deferred path, as the plot stands in this draw. */
+  private buildOf(u: uPlot, d: Deferred): LineStroke["build"] {
+    const s = u.series[d.series] as (uPlot.Series & { pxAlign?: number }) | undefined;
+    const y = u.data[d.series];
+    const x = lineScale(u, u.series[0]?.scale ?? "x");
+    const yScale = lineScale(u, s?.scale);
+    if (!s || !(y instanceof Float64Array) || !x || !yScale) return null;
+    this.geometry ??= this.geometryOf(u, x.key);
+    // A copy of its own, moved to the worker: copying the bytes here costs a fraction of what the
+    // message would spend serialising the list; the plot keeps its own.
+    return { series: d.series, y: y.slice(), idx0: d.idx0, idx1: d.idx1, x, yScale, pxAlign: s.pxAlign ?? 1 };
+  }
+
+  /** The x value at every whole device pixel across the plot, and a little beyond (uPlot's builder asks
+   * for the value at each pixel column's right edge). */
+  private geometryOf(u: uPlot, key: string): LineGeometry {
+    const { left, top, width, height } = u.bbox;
+    const from = Math.floor(left) - 2;
+    const xs = new Float64Array(Math.ceil(width) + 5);
+    for (let i = 0; i < xs.length; i++) xs[i] = u.posToVal(from + i, key, true);
+    const x = u.data[0];
+    return {
+      bbox: { left, top, width, height },
+      xs,
+      from,
+      x: x instanceof Float64Array ? x.slice() : Float64Array.from(x as ArrayLike<number>),
+    };
   }
 
   private answered(id: number, bitmap: Answer): void {

@@ -1,6 +1,15 @@
 // The worker that strokes dense chart lines (see chart-lines.ts): the raster of thousands of segments
 // happens here, and the page gets the picture.
-import { type LineStroke, type LinesJob, PATH_ARGS, PATH_OP } from "./chart-lines-job";
+import uPlot from "uplot";
+import {
+  type LineBuild,
+  type LineGeometry,
+  type LineScale,
+  type LineStroke,
+  type LinesJob,
+  PATH_ARGS,
+  PATH_OP,
+} from "./chart-lines-job";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -24,8 +33,74 @@ function pathOf(ops: Float64Array): Path2D {
   return p;
 }
 
+const linear = (uPlot.paths.linear as uPlot.Series.LinearPathBuilderFactory)();
+
+/** A scale as uPlot's path builder reads it, placing values the way the plot does. */
+function scaleOf(s: LineScale) {
+  const { min, max } = s;
+  return {
+    key: s.key,
+    ori: s.ori,
+    dir: s.dir,
+    distr: 1,
+    _min: min,
+    _max: max,
+    valToPct: (val: number) => {
+      const delta = max - min;
+      return (val - min) / delta;
+    },
+  };
+}
+type Scale = ReturnType<typeof scaleOf>;
+
+/**
+ * The line's path from uPlot's own straight-line builder, given the parts of the plot it reads: the data,
+ * the scales, the plot's box and the x value at each pixel column (as the page's plot works them out).
+ */
+function builtPath(b: LineBuild, g: LineGeometry): Path2D {
+  const data: unknown[] = [g.x];
+  data[b.series] = b.y;
+  const series: unknown[] = [{ scale: b.x.key }];
+  series[b.series] = {
+    scale: b.yScale.key,
+    pxRound: b.pxAlign === 0 ? (v: number) => v : Math.round,
+    spanGaps: false,
+    gaps: (_u: unknown, _i: number, _a: number, _b: number, gaps: unknown) => gaps,
+  };
+  const u = {
+    mode: 1,
+    _data: data,
+    data,
+    series,
+    bands: [],
+    scales: { [b.x.key]: scaleOf(b.x), [b.yScale.key]: scaleOf(b.yScale) },
+    bbox: g.bbox,
+    valToPosH: (val: number, sc: Scale, dim: number, off: number) => {
+      const pct = sc.valToPct(val);
+      return off + dim * (sc.dir === -1 ? 1 - pct : pct);
+    },
+    valToPosV: (val: number, sc: Scale, dim: number, off: number) => {
+      const pct = sc.valToPct(val);
+      return off + dim * (sc.dir === -1 ? pct : 1 - pct);
+    },
+    posToVal: (pos: number) => {
+      const v = g.xs[pos - g.from];
+      if (!Number.isInteger(pos) || v === undefined) throw new Error("pixel column out of range");
+      return v;
+    },
+  };
+  const paths = linear(u as unknown as uPlot, b.series, b.idx0, b.idx1);
+  if (!paths || paths.clip || paths.band || paths.fill || !(paths.stroke instanceof Path2D))
+    throw new Error("not a plain line");
+  return paths.stroke;
+}
+
 /** As uPlot strokes a series: translated, clipped to the plot, then stroked. */
-function strokeLine(ctx: OffscreenCanvasRenderingContext2D, line: LineStroke): void {
+function strokeLine(
+  ctx: OffscreenCanvasRenderingContext2D,
+  line: LineStroke,
+  geometry: LineGeometry | null,
+): void {
   ctx.save();
   ctx.translate(line.dx, line.dy);
   const [x, y, w, h] = line.bounds;
@@ -38,7 +113,8 @@ function strokeLine(ctx: OffscreenCanvasRenderingContext2D, line: LineStroke): v
   ctx.lineJoin = line.join;
   ctx.lineCap = line.cap;
   ctx.setLineDash([...line.dash]);
-  ctx.stroke(pathOf(line.path));
+  if (line.build && !geometry) throw new Error("no geometry");
+  ctx.stroke(line.build && geometry ? builtPath(line.build, geometry) : pathOf(line.path));
   ctx.restore();
 }
 
@@ -53,7 +129,12 @@ const isJob = (v: unknown): v is LinesJob => {
     (j.width as number) > 0 &&
     (j.height as number) > 0 &&
     Array.isArray(j.lines) &&
-    j.lines.every((l: LineStroke) => l.path instanceof Float64Array && typeof l.color === "string")
+    j.lines.every(
+      (l: LineStroke) =>
+        l.path instanceof Float64Array &&
+        typeof l.color === "string" &&
+        (l.build === null || (l.build.y instanceof Float64Array && Number.isInteger(l.build.series))),
+    )
   );
 };
 
@@ -67,7 +148,7 @@ scope.addEventListener("message", (ev: MessageEvent<unknown>) => {
     const canvas = new OffscreenCanvas(job.width, job.height);
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2d context");
-    for (const line of job.lines) strokeLine(ctx, line);
+    for (const line of job.lines) strokeLine(ctx, line, job.geometry ?? null);
     const bitmap = canvas.transferToImageBitmap();
     scope.postMessage({ id, bitmap }, [bitmap]);
   } catch {

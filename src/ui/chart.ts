@@ -49,7 +49,10 @@ function pathBuilder(L: Lib, kind: ChartSeries["path"], lines: ChartLines | null
       ? linear(u, seriesIdx, idx0, idx1)
       : spline(u, seriesIdx, idx0, idx1);
   return lines
-    ? (u, seriesIdx, idx0, idx1) => lines.path(seriesIdx, () => build(u, seriesIdx, idx0, idx1))
+    ? (u, seriesIdx, idx0, idx1) =>
+        lines.path(u, seriesIdx, idx0, idx1, kind === "line" || idx1 - idx0 + 1 > u.bbox.width, () =>
+          build(u, seriesIdx, idx0, idx1),
+        )
     : build;
 }
 

@@ -6,7 +6,7 @@ import type { FakeClock } from "../test-support/clock";
 import { makeWorld } from "../test-support/context";
 import type { Answer } from "../test-support/http";
 import { oneDayTrends } from "../trends/TrendScreen";
-import { renderingHttp, renderingReader } from "./renderer";
+import { EventOwners, renderingHttp, renderingReader } from "./renderer";
 
 const PLANT = "Demo Plant";
 const USER = "operator";
@@ -27,22 +27,33 @@ function readLater(reader: TrendReader, clock: () => FakeClock, ms: number): Tre
   };
 }
 
-/** A world wired as the app wires it, recording the virtual time of every render asked for. */
+/**
+ * A world wired as the app wires it, recording the virtual time of every render asked for, and the
+ * screen it was asked for (null: everything).
+ */
 function rendering(store: Record<string, string>) {
   const renders: number[] = [];
-  const changed = () => renders.push(w.clock.now() - start);
+  const owners: Array<object | null> = [];
+  const changed = (owner: object | null) => {
+    renders.push(w.clock.now() - start);
+    owners.push(owner);
+  };
+  const acting = new EventOwners();
   const w = makeWorld({
     store: { activeSelPlant: PLANT, activeSelPlantIp: "10.0.0.5", activeSiteUser: USER, ...store },
-    wrapHttp: (http) => renderingHttp(http, changed),
+    wrapHttp: (http) => renderingHttp(http, changed, () => acting.now),
     wrapTrendReader: (reader) =>
       renderingReader(
         readLater(reader, () => w.clock, 15),
         changed,
+        () => acting.now,
       ),
+    onBehalf: acting.onBehalf,
   });
   const start = w.clock.now();
   return {
     ...w,
+    owners,
     /** The renders asked for while `step` runs and everything it started settles, as ms from its start. */
     async during(step: () => void): Promise<number[]> {
       await w.clock.advance(1000);
@@ -107,5 +118,54 @@ describe("what a dashboard strip reply renders", () => {
     const renders = await w.during(() => d.updateDashTrends());
     expect(renders).toEqual([45]);
     expect(d.strips[0]?.y).toHaveLength(2);
+  });
+});
+
+describe("which screen a reply draws", () => {
+  const store = {
+    [keys.selectedParams(PLANT, USER)]: JSON.stringify([
+      { text: "FT-101", checked: true, displayTag: "FT-101" },
+    ]),
+  };
+  const answer = (w: ReturnType<typeof rendering>) => {
+    w.http.on("mRealtimejson", {
+      json: { parameters: [{ tag_name: "FT-101", tag_description: "FT-101", tag_value: 1, tag_unit: "" }] },
+      delayMs: 20,
+    });
+    w.http.on("mobileDashTrends", {
+      json: { time: { genTimeArr: [T0, T0 + 1000] }, "FT-101": { valueArr: [1, 2] } },
+      delayMs: 30,
+    });
+    w.http.on("alarmsMobileConfig", { json: { activeAlarms: [] }, delayMs: 10 });
+  };
+
+  it("a poll tick's replies (values, strips read elsewhere, alarm count) draw only their screen", async () => {
+    const w = rendering(store);
+    answer(w);
+    const d = w.openScreen((scope) => new DashCtrl(w.ctx, scope));
+    await w.clock.advance(1000);
+    w.owners.length = 0;
+    await w.clock.advance(10_000);
+    expect(w.http.to("mRealtimejson")).toHaveLength(2);
+    expect(w.http.to("mobileDashTrends")).toHaveLength(2);
+    expect(w.http.to("alarmsMobileConfig")).toHaveLength(2);
+    expect(w.owners.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(w.owners)).toEqual(new Set([d.scope]));
+    d.close();
+  });
+
+  it("a request sent outside any screen draws everything, even while a screen sends its own", async () => {
+    const w = rendering(store);
+    answer(w);
+    const d = w.openScreen((scope) => new DashCtrl(w.ctx, scope));
+    await w.clock.advance(1000);
+    w.owners.length = 0;
+    // A screen's step that ends before the request is sent leaves nothing behind it.
+    d.scope.owned(() => undefined);
+    void w.ctx.server.post("10.0.0.5", "alarmsMobileConfig", [["activeAlarms", "true"]]);
+    d.screen.updateItems();
+    await w.clock.advance(100);
+    expect(w.owners).toEqual([null, d.scope]);
+    d.close();
   });
 });

@@ -20,31 +20,32 @@ export function onIonBackButton(priority: number, fn: () => void): void {
 /**
  * The browser's timers. The screens re-render after a callback, unless it sent a request (a poll): its
  * reply re-renders them, and that is when what the poll started shows. A repeating callback that gives
- * back `false` changed only live texts: they are written, and nothing renders.
+ * back `false` changed only live texts: they are written, and nothing renders. A callback with an owner
+ * (a screen's) renders only that screen.
  */
 export class BrowserTimers implements Timers {
   constructor(
-    private readonly changed: () => void,
+    private readonly changed: (owner: object | null) => void,
     /** Requests sent so far. */
     private readonly requests: () => number = () => 0,
     /** Writes the live texts that changed. */
-    private readonly live: () => void = changed,
+    private readonly live: () => void = () => changed(null),
   ) {}
-  private run(fn: () => unknown): void {
+  private run(fn: () => unknown, owner: object | undefined): void {
     const before = this.requests();
     let result: unknown;
     try {
       result = fn();
     } finally {
       if (result === false) this.live();
-      else if (this.requests() === before) this.changed();
+      else if (this.requests() === before) this.changed(owner ?? null);
     }
   }
-  after(ms: number, fn: () => void): number {
-    return window.setTimeout(() => this.run(fn), ms);
+  after(ms: number, fn: () => void, owner?: object): number {
+    return window.setTimeout(() => this.run(fn, owner), ms);
   }
-  every(ms: number, fn: () => unknown): number {
-    return window.setInterval(() => this.run(fn), ms);
+  every(ms: number, fn: () => unknown, owner?: object): number {
+    return window.setInterval(() => this.run(fn, owner), ms);
   }
   cancel(handle: number): void {
     window.clearTimeout(handle);

@@ -189,10 +189,10 @@ function send(job: LinesJob, answer: (bitmap: Answer) => void): void {
     return;
   }
   waiting.set(job.id, answer);
-  w.postMessage(
-    job,
-    job.lines.map((l) => l.path.buffer),
-  );
+  const moved: ArrayBuffer[] = job.lines.map((l) => l.path.buffer as ArrayBuffer);
+  for (const l of job.lines) if (l.build) moved.push(l.build.y.buffer as ArrayBuffer);
+  if (job.geometry) moved.push(job.geometry.x.buffer as ArrayBuffer, job.geometry.xs.buffer as ArrayBuffer);
+  w.postMessage(job, moved);
   chartLines.sent += 1;
 }
 
@@ -483,7 +483,9 @@ export class ChartLines {
     const yScale = lineScale(u, s?.scale);
     if (!s || !(y instanceof Float64Array) || !x || !yScale) return null;
     this.geometry ??= this.geometryOf(u, x.key);
-    return { series: d.series, y, idx0: d.idx0, idx1: d.idx1, x, yScale, pxAlign: s.pxAlign ?? 1 };
+    // A copy of its own, moved to the worker: copying the bytes here costs a fraction of what the
+    // message would spend serialising the list; the plot keeps its own.
+    return { series: d.series, y: y.slice(), idx0: d.idx0, idx1: d.idx1, x, yScale, pxAlign: s.pxAlign ?? 1 };
   }
 
   /** The x value at every whole device pixel across the plot, and a little beyond (uPlot's builder asks
@@ -493,7 +495,13 @@ export class ChartLines {
     const from = Math.floor(left) - 2;
     const xs = new Float64Array(Math.ceil(width) + 5);
     for (let i = 0; i < xs.length; i++) xs[i] = u.posToVal(from + i, key, true);
-    return { bbox: { left, top, width, height }, xs, from, x: u.data[0] as Float64Array | number[] };
+    const x = u.data[0];
+    return {
+      bbox: { left, top, width, height },
+      xs,
+      from,
+      x: x instanceof Float64Array ? x.slice() : Float64Array.from(x as ArrayLike<number>),
+    };
   }
 
   private answered(id: number, bitmap: Answer): void {

@@ -232,6 +232,32 @@ export interface Comparison {
   readonly cpuLow: number;
   readonly cpuHigh: number;
   readonly rounds: number;
+  /** The rounds' ratios (app over bare, each round's own), in round order. */
+  readonly roundRatios: readonly number[];
+  /** Each round's step less the idle steps, per side (ms, TaskDuration), in round order. */
+  readonly appRounds: readonly number[];
+  readonly bareRounds: readonly number[];
+  /** Median CPU time of the step less the idle steps, per side (ms, ThreadTime). */
+  readonly cpuApp: number;
+  readonly cpuBare: number;
+  /** The spread of the idle steps' CPU time (ms, the larger side's interquartile range). */
+  readonly cpuIdleSpread: number;
+  /**
+   * How far the ratio of the medians would move in another run of as many rounds: the 5th and 95th
+   * percentile of it over the rounds drawn again at random (with replacement, each round's app and bare
+   * together), 2,000 times.
+   */
+  readonly interval: readonly [number, number];
+}
+
+export interface BesideOptions {
+  /** Rounds run first and not counted: a page's first steps compile and warm up its code. */
+  readonly warmup?: number;
+  /**
+   * Each round measures the two steps back to back, then the two idle steps, so that the steps compared
+   * meet the machine in the same state; without it, one side's step and idle step, then the other's.
+   */
+  readonly stepsTogether?: boolean;
 }
 
 /**
@@ -239,22 +265,33 @@ export interface Comparison {
  * each as main-thread time less the median of the same harness steps with nothing due, measured in the
  * same rounds.
  */
-export async function besideBare(rounds: number, app: Side, bare: Side): Promise<Comparison> {
+export async function besideBare(
+  rounds: number,
+  app: Side,
+  bare: Side,
+  options: BesideOptions = {},
+): Promise<Comparison> {
   type Sample = { task: number; cpu: number };
   const steps = { app: [] as Sample[], bare: [] as Sample[] };
   const idles = { app: [] as Sample[], bare: [] as Sample[] };
-  const one = async (s: Side, k: "app" | "bare") => {
-    steps[k].push(await mainThread(s.page, s.step));
-    idles[k].push(await mainThread(s.page, s.idle));
-  };
-  for (let r = 0; r < rounds; r++) {
-    if (r % 2 === 0) {
-      await one(app, "app");
-      await one(bare, "bare");
-    } else {
-      await one(bare, "bare");
-      await one(app, "app");
-    }
+  const sides = { app, bare };
+  const warmup = options.warmup ?? 0;
+  for (let r = 0; r < warmup + rounds; r++) {
+    const order: ReadonlyArray<"app" | "bare"> = r % 2 === 0 ? ["app", "bare"] : ["bare", "app"];
+    const counted = r >= warmup;
+    const measure = async (k: "app" | "bare", what: "step" | "idle") => {
+      const s = sides[k];
+      const sample = await mainThread(s.page, what === "step" ? s.step : s.idle);
+      if (counted) (what === "step" ? steps : idles)[k].push(sample);
+    };
+    if (options.stepsTogether) {
+      for (const k of order) await measure(k, "step");
+      for (const k of order) await measure(k, "idle");
+    } else
+      for (const k of order) {
+        await measure(k, "step");
+        await measure(k, "idle");
+      }
   }
   const net = (k: "app" | "bare", m: keyof Sample) => {
     const idle = median(idles[k].map((x) => x[m]));
@@ -264,10 +301,18 @@ export async function besideBare(rounds: number, app: Side, bare: Side): Promise
     const a = net("app", m);
     const b = net("bare", m);
     const ratios = a.map((x, i) => x / (b[i] as number));
-    return { a, b, ratio: median(a) / median(b), low: Math.min(...ratios), high: Math.max(...ratios) };
+    return {
+      a,
+      b,
+      ratios,
+      ratio: median(a) / median(b),
+      low: Math.min(...ratios),
+      high: Math.max(...ratios),
+    };
   };
   const task = compare("task");
   const cpu = compare("cpu");
+  const spread = (xs: readonly number[]) => quantile(xs, 0.75) - quantile(xs, 0.25);
   return {
     app: median(task.a),
     bare: median(task.b),
@@ -278,7 +323,49 @@ export async function besideBare(rounds: number, app: Side, bare: Side): Promise
     cpuLow: cpu.low,
     cpuHigh: cpu.high,
     rounds,
+    roundRatios: task.ratios,
+    appRounds: task.a,
+    bareRounds: task.b,
+    cpuApp: median(cpu.a),
+    cpuBare: median(cpu.b),
+    cpuIdleSpread: Math.max(spread(idles.app.map((x) => x.cpu)), spread(idles.bare.map((x) => x.cpu))),
+    interval: resampledInterval(task.a, task.b),
   };
+}
+
+/** The `q` quantile (0 to 1) of `values`, read between the two nearest values. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const lo = sorted[Math.floor(at)] as number;
+  const hi = sorted[Math.ceil(at)] as number;
+  return lo + (hi - lo) * (at - Math.floor(at));
+}
+
+/** The 5th and 95th percentile of median(a) / median(b) over rounds drawn again; a fixed seed. */
+function resampledInterval(a: readonly number[], b: readonly number[]): [number, number] {
+  let seed = 0x2545f491;
+  const random = () => {
+    // xorshift32: the same draws every run, so that two runs differ only by their rounds.
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 2 ** 32;
+  };
+  const n = a.length;
+  const ratios: number[] = [];
+  for (let i = 0; i < 2000; i++) {
+    const pa: number[] = [];
+    const pb: number[] = [];
+    for (let j = 0; j < n; j++) {
+      const k = Math.floor(random() * n);
+      pa.push(a[k] as number);
+      pb.push(b[k] as number);
+    }
+    ratios.push(median(pa) / median(pb));
+  }
+  return [quantile(ratios, 0.05), quantile(ratios, 0.95)];
 }
 
 /** A table row of a comparison; `aim` is the highest ratio aimed at. */
@@ -290,6 +377,28 @@ export function comparisonRow(measure: string, c: Comparison, aim: number): Reco
     ratio: `${c.ratio.toFixed(2)}x`,
     "spread of rounds": `${c.low.toFixed(2)}-${c.high.toFixed(2)}x`,
     "CPU time ratio": `${c.cpuRatio.toFixed(2)}x (${c.cpuLow.toFixed(2)}-${c.cpuHigh.toFixed(2)}x)`,
+    aim: `<= ${aim.toFixed(2)}x ${c.ratio <= aim ? "met" : "not met"}`,
+  };
+}
+
+/**
+ * A comparison's row with its spread, for the steadier runs: the ratio of the medians, where 90% of runs
+ * of as many rounds would put it, and the middle half of the rounds' own ratios. The thread's CPU time is
+ * printed per side, in ms: a bare step whose CPU time is near the idle step's own spread gives no ratio
+ * worth printing.
+ */
+export function steadyRow(measure: string, c: Comparison, aim: number): Record<string, string | number> {
+  const cpuRatio = c.cpuBare > 3 * c.cpuIdleSpread && c.cpuBare > 0.5 ? `, ${c.cpuRatio.toFixed(2)}x` : "";
+  return {
+    measure,
+    "app (ms)": c.app.toFixed(2),
+    "bare (ms)": c.bare.toFixed(2),
+    ratio: `${c.ratio.toFixed(2)}x`,
+    "90% of runs within": `${c.interval[0].toFixed(2)}-${c.interval[1].toFixed(2)}x`,
+    "middle half of rounds": `${quantile(c.roundRatios, 0.25).toFixed(2)}-${quantile(c.roundRatios, 0.75).toFixed(2)}x`,
+    "all rounds": `${c.low.toFixed(2)}-${c.high.toFixed(2)}x`,
+    "CPU time, app / bare (ms)": `${c.cpuApp.toFixed(2)} / ${c.cpuBare.toFixed(2)} (idle spread ${c.cpuIdleSpread.toFixed(2)})${cpuRatio}`,
+    rounds: c.rounds,
     aim: `<= ${aim.toFixed(2)}x ${c.ratio <= aim ? "met" : "not met"}`,
   };
 }

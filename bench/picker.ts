@@ -13,11 +13,16 @@
 // - the longest task from the tap until usable (long-task observer) and the main-thread time of it all.
 // Each round opens a fresh page (the picker's first opening on its screen), then opens it again on the
 // same screen. Every reply names its round in the first row, so that only the rows of this reply count.
+// - "app, stored": the first opening on a fresh page whose store already holds the dashboard's selection
+//   of the whole list (three ticked), as an earlier opening of that list leaves it: the tap reads it,
+//   the reply is merged with it and the merged list is written back.
 // - switching reorder mode on in the open picker of My Parameters (5,000 tags): from the tap on "Reorder"
 //   to the frame after the first handle is in the page, and the longest task meanwhile; the bare page
 //   puts a handle on the rows it drew.
 // Usage: npx vite build && npx tsx bench/picker.ts [rounds=5] [client folder=dist]
-// (KB_SIZES=36,5000 picks the list lengths of the openings.)
+// KB_SIZES=36,5000 picks the list lengths of the openings, KB_STORED=24000 those with a stored selection
+// and KB_REORDER=5000 those of the reorder switch (an empty value: none); KB_BASE=bench/out/dist-base
+// adds the openings of a second build (e.g. main's) in the same rounds; KB_LOAF=1 prints long frames.
 
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import { startSimulator } from "../sim/server";
@@ -35,9 +40,11 @@ import {
 const ROUNDS = Number(process.argv[2] ?? 5);
 const DIST = process.argv[3] ?? "dist";
 const USER = "engineer";
-const SIZES = (process.env.KB_SIZES ?? "36,2000,5000,20000").split(",").map(Number);
+const SIZES = (process.env.KB_SIZES ?? "36,2000,5000,20000").split(",").filter(Boolean).map(Number);
+/** Tag lists whose first opening finds the whole list stored; 24,000 short records stay under the cap. */
+const STORED_SIZES = (process.env.KB_STORED ?? "24000").split(",").filter(Boolean).map(Number);
 /** Tag lists on which reorder mode is switched on. */
-const REORDER_SIZES = [5000];
+const REORDER_SIZES = (process.env.KB_REORDER ?? "5000").split(",").filter(Boolean).map(Number);
 const AIM_MS = 300;
 const AIM_TASK_MS = 50;
 
@@ -50,6 +57,16 @@ function tagList(n: number, mark: string): string {
     tag_value: i % 10,
   }));
   return JSON.stringify({ parameters });
+}
+
+/** The dashboard's selection of a whole list of `n` tags, the first three ticked, as its picker stores it. */
+function storedSelection(n: number): Record<string, string> {
+  const list = Array.from({ length: n }, (_, i) => ({
+    text: `T${i}`,
+    checked: i < 3,
+    displayTag: `Tag ${i}`,
+  }));
+  return { [`selectedParams#Demo Plant#${USER}`]: JSON.stringify(list) };
 }
 
 interface Opening {
@@ -68,51 +85,91 @@ interface Probe {
   usable: number;
   /** Long tasks: start and length. */
   tasks: Array<[number, number]>;
+  /** KB_LOAF=1: the long animation frames, each with its scripts, as text. */
+  frames: string[];
 }
+/** KB_LOAF=1 prints, for each opening, the frames over 50 ms and the scripts in them. */
+const LOAF = process.env.KB_LOAF === "1";
 
 /** Taps the pencil and waits until the rows of the reply marked `mark` can be tapped. */
 async function open(p: PhonePage, pencil: string, mark: string): Promise<Opening> {
   const page = p.page;
-  await page.evaluate((m) => {
-    const w = window as unknown as { kbProbe: Probe; kbObs?: PerformanceObserver };
-    const probe: Probe = { tap: Number.NaN, rows: Number.NaN, usable: Number.NaN, tasks: [] };
-    w.kbProbe = probe;
-    w.kbObs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]);
-    });
-    w.kbObs.observe({ type: "longtask" });
-    performance.clearResourceTimings();
-    // Synthetic input carries a time stamp of another clock: read the page's own.
-    const onTap = () => {
-      if (Number.isNaN(probe.tap)) probe.tap = performance.now();
-    };
-    window.addEventListener("touchstart", onTap, { capture: true, once: true });
-    window.addEventListener("pointerdown", onTap, { capture: true, once: true });
-    const firstRow = () => document.querySelector<HTMLElement>("[data-test=picker-item]");
-    const reachable = () => {
-      const row = firstRow();
-      if (!row) return false;
-      const r = row.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return hit !== null && row.contains(hit);
-    };
-    const seen = new MutationObserver(() => {
-      if (!firstRow()?.textContent?.includes(m)) return;
-      seen.disconnect();
-      // The frame after the row is in the page has painted it.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          probe.rows = performance.now();
-          const poll = () => {
-            if (reachable()) probe.usable = performance.now();
-            else requestAnimationFrame(poll);
-          };
-          poll();
-        }),
-      );
-    });
-    seen.observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, mark);
+  await page.evaluate(
+    ([m, loaf]) => {
+      const w = window as unknown as {
+        kbProbe: Probe;
+        kbObs?: PerformanceObserver;
+        kbLoaf?: PerformanceObserver;
+      };
+      const probe: Probe = { tap: Number.NaN, rows: Number.NaN, usable: Number.NaN, tasks: [], frames: [] };
+      w.kbProbe = probe;
+      w.kbObs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]);
+      });
+      w.kbObs.observe({ type: "longtask" });
+      if (loaf) {
+        type Script = {
+          invoker: string;
+          sourceFunctionName: string;
+          duration: number;
+          forcedStyleAndLayoutDuration: number;
+        };
+        type Frame = PerformanceEntry & {
+          renderStart: number;
+          styleAndLayoutStart: number;
+          scripts: Script[];
+        };
+        w.kbLoaf = new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Frame[]) {
+            if (e.duration <= 50) continue;
+            const at = (t: number) => (t > 0 ? (t - e.startTime).toFixed(0) : "-");
+            const scripts = e.scripts
+              .filter((x) => x.duration > 2)
+              .map(
+                (x) =>
+                  `${x.invoker} ${x.sourceFunctionName} ${x.duration.toFixed(0)} (forced ${x.forcedStyleAndLayoutDuration.toFixed(0)})`,
+              );
+            probe.frames.push(
+              `frame ${e.duration.toFixed(0)} ms at ${e.startTime.toFixed(0)}, render at +${at(e.renderStart)}, style and layout at +${at(e.styleAndLayoutStart)}: ${scripts.join("; ")}`,
+            );
+          }
+        });
+        w.kbLoaf.observe({ type: "long-animation-frame" });
+      }
+      performance.clearResourceTimings();
+      // Synthetic input carries a time stamp of another clock: read the page's own.
+      const onTap = () => {
+        if (Number.isNaN(probe.tap)) probe.tap = performance.now();
+      };
+      window.addEventListener("touchstart", onTap, { capture: true, once: true });
+      window.addEventListener("pointerdown", onTap, { capture: true, once: true });
+      const firstRow = () => document.querySelector<HTMLElement>("[data-test=picker-item]");
+      const reachable = () => {
+        const row = firstRow();
+        if (!row) return false;
+        const r = row.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit !== null && row.contains(hit);
+      };
+      const seen = new MutationObserver(() => {
+        if (!firstRow()?.textContent?.includes(m)) return;
+        seen.disconnect();
+        // The frame after the row is in the page has painted it.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            probe.rows = performance.now();
+            const poll = () => {
+              if (reachable()) probe.usable = performance.now();
+              else requestAnimationFrame(poll);
+            };
+            poll();
+          }),
+        );
+      });
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    [mark, LOAF] as const,
+  );
   const box = await page.locator(pencil).first().boundingBox();
   if (!box) throw new Error("no pencil");
   const busy = await mainThreadMs(p, async () => {
@@ -125,8 +182,13 @@ async function open(p: PhonePage, pencil: string, mark: string): Promise<Opening
   });
   await page.waitForTimeout(300);
   const r = await page.evaluate(() => {
-    const w = window as unknown as { kbProbe: Probe; kbObs?: PerformanceObserver };
+    const w = window as unknown as {
+      kbProbe: Probe;
+      kbObs?: PerformanceObserver;
+      kbLoaf?: PerformanceObserver;
+    };
     w.kbObs?.disconnect();
+    w.kbLoaf?.disconnect();
     const reply = performance
       .getEntriesByType("resource")
       .filter((e) => e.name.includes("/userspecifictags"))
@@ -140,6 +202,11 @@ async function open(p: PhonePage, pencil: string, mark: string): Promise<Opening
       inPage: document.querySelectorAll("[data-test=picker-item]").length,
     };
   });
+  if (LOAF) {
+    for (const f of r.frames) console.log(`  ${mark} tap at ${r.tap.toFixed(0)}: ${f}`);
+    for (const [start, length] of r.tasks)
+      console.log(`  ${mark} task ${length.toFixed(0)} ms at ${(start - r.tap).toFixed(0)} after the tap`);
+  }
   const tapToRows = r.rows - r.tap;
   return {
     openMs: tapToRows - r.reply,
@@ -163,7 +230,7 @@ async function switchReorder(p: PhonePage): Promise<Switched> {
   const page = p.page;
   await page.evaluate(() => {
     const w = window as unknown as { kbSwitch: Probe; kbObs?: PerformanceObserver };
-    const probe: Probe = { tap: Number.NaN, rows: Number.NaN, usable: Number.NaN, tasks: [] };
+    const probe: Probe = { tap: Number.NaN, rows: Number.NaN, usable: Number.NaN, tasks: [], frames: [] };
     w.kbSwitch = probe;
     w.kbObs = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.tasks.push([e.startTime, e.duration]);
@@ -215,12 +282,16 @@ async function closeApp(p: PhonePage): Promise<void> {
 
 await buildBarePages(DIST);
 const sim = await startSimulator({ port: 0, staticDir: DIST, quiet: true });
+/** KB_BASE=<client folder>: a second build, measured in the same rounds ("base" rows), e.g. main's. */
+const BASE = process.env.KB_BASE ?? "";
+const baseSim = BASE ? await startSimulator({ port: 0, staticDir: BASE, quiet: true }) : null;
 const browser = await launch();
+type Sim = typeof sim;
 
-async function appPage(): Promise<PhonePage> {
-  const p = await openPhonePage(browser, `${sim.url}/`);
-  await seedStore(p.page, signedInStore(sim.address, USER));
-  await p.page.goto(`${sim.url}/#/tab/dash`);
+async function appPage(on: Sim, stored: Record<string, string> = {}): Promise<PhonePage> {
+  const p = await openPhonePage(browser, `${on.url}/`);
+  await seedStore(p.page, signedInStore(on.address, USER, stored));
+  await p.page.goto(`${on.url}/#/tab/dash`);
   await p.page.locator("[data-page=tab-dash] [data-test=edit]").first().waitFor();
   await prefetched(p.page);
   return p;
@@ -242,20 +313,42 @@ try {
     longest: number;
     worst: number;
   }> = [];
-  for (const n of SIZES) {
-    const first: Opening[] = [];
-    const again: Opening[] = [];
+  const builds = [{ name: "app", on: sim }, ...(baseSim ? [{ name: "base", on: baseSim }] : [])];
+  for (const n of [...new Set([...SIZES, ...STORED_SIZES])]) {
+    const plainRows = SIZES.includes(n);
+    const withStored = STORED_SIZES.includes(n);
+    const runs = builds.map(() => ({
+      first: [] as Opening[],
+      again: [] as Opening[],
+      stored: [] as Opening[],
+    }));
     const bare: Opening[] = [];
+    const pencil = "[data-page=tab-dash] [data-test=edit]";
     for (let r = 0; r < ROUNDS; r++) {
+      const one = async (b: number) => {
+        const { on } = builds[b] as (typeof builds)[number];
+        const { first, again, stored } = runs[b] as (typeof runs)[number];
+        if (plainRows) {
+          const p = await appPage(on);
+          on.admin.setFault("userspecifictags", { body: tagList(n, `#${r}a`) });
+          first.push(await open(p, pencil, `#${r}a`));
+          await closeApp(p);
+          on.admin.setFault("userspecifictags", { body: tagList(n, `#${r}b`) });
+          again.push(await open(p, pencil, `#${r}b`));
+          await closeApp(p);
+          await p.close();
+        }
+        if (withStored) {
+          const p = await appPage(on, storedSelection(n));
+          on.admin.setFault("userspecifictags", { body: tagList(n, `#${r}d`) });
+          stored.push(await open(p, pencil, `#${r}d`));
+          await closeApp(p);
+          await p.close();
+        }
+      };
+      // The builds take turns going first.
       const app = async () => {
-        const p = await appPage();
-        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}a`) });
-        first.push(await open(p, "[data-page=tab-dash] [data-test=edit]", `#${r}a`));
-        await closeApp(p);
-        sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}b`) });
-        again.push(await open(p, "[data-page=tab-dash] [data-test=edit]", `#${r}b`));
-        await closeApp(p);
-        await p.close();
+        for (let i = 0; i < builds.length; i++) await one((i + r) % builds.length);
       };
       const plain = async () => {
         const p = await barePage();
@@ -276,7 +369,7 @@ try {
       const openMs = median(runs.map((o) => o.openMs));
       const longest = median(runs.map((o) => o.longestTaskMs));
       const worst = Math.max(...runs.map((o) => o.longestTaskMs));
-      if (kind !== "bare")
+      if (kind.startsWith("app"))
         judged.push({ tags: n, kind, open: openMs, ratio: openMs / bareOpen, longest, worst });
       table.push({
         tags: n,
@@ -293,8 +386,14 @@ try {
         "rows in the page": median(runs.map((o) => o.rows)),
       });
     };
-    row("app, first", first);
-    row("app, again", again);
+    builds.forEach((b, i) => {
+      const { first, again, stored } = runs[i] as (typeof runs)[number];
+      if (plainRows) {
+        row(`${b.name}, first`, first);
+        row(`${b.name}, again`, again);
+      }
+      if (withStored) row(`${b.name}, stored`, stored);
+    });
     row("bare", bare);
   }
   // Reorder mode switched on in the open picker of My Parameters, beside the bare page's handles.
@@ -369,4 +468,5 @@ try {
 } finally {
   await browser.close();
   await sim.close();
+  await baseSim?.close();
 }

@@ -30,7 +30,7 @@ import { TermsAcceptance } from "./shell/TermsAcceptance";
 import { keys, losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
-import { chainView, closedView, failureView, noticeView } from "./ui/app-view";
+import { chainView, closedView, failureView, noticeView, renderScreens } from "./ui/app-view";
 import { frameworkBack } from "./ui/back-button";
 import { startIonic } from "./ui/ionic";
 import { defineAppComponents } from "./ui/ionic-app";
@@ -40,7 +40,14 @@ import { IonicMenu } from "./ui/menu";
 import { IonicOverlay } from "./ui/overlay";
 import { IonicPopups } from "./ui/popups";
 import { PartNotice, prefetchWhenIdle, UI_PARTS } from "./ui/prefetch";
-import { Renderer, renderingHttp, renderingReader, withLiveParts, withRender } from "./ui/renderer";
+import {
+  EventOwners,
+  Renderer,
+  renderingHttp,
+  renderingReader,
+  withLiveParts,
+  withRender,
+} from "./ui/renderer";
 import { lazyPushCalls, lazyPushSwitch, UNLOADED_PUSH } from "./wiring/lazy-push";
 import type { PushPorts, PushWiring } from "./wiring/push";
 import { signinPorts } from "./wiring/signin";
@@ -57,6 +64,9 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   let renderer: Renderer | null = null;
   let exited = false;
   const changed = () => renderer?.schedule();
+  // What a screen's timer or request caused draws only that screen (`renderScreens`).
+  const changedFor = (owner: object | null) => renderer?.scheduleFor(owner);
+  const owners = new EventOwners(changedFor);
   const log = new ConsoleLog();
 
   let kv: KeyValue;
@@ -91,7 +101,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   }
   // Every reply is an event after which the screens re-render (one read elsewhere, once it is read).
   let sent = 0;
-  const replies = renderingHttp(http, changed);
+  const replies = renderingHttp(http, changedFor, () => owners.now);
   const countedHttp: Http = {
     send: (r) => {
       sent += 1;
@@ -102,7 +112,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
 
   startIonic(platform.kind === "ios" ? "ios" : "md");
   defineAppComponents();
-  const timers = new BrowserTimers(changed, () => sent, refreshLive);
+  const timers = new BrowserTimers(changedFor, () => sent, refreshLive);
   const notice = new PartNotice(changed);
   choiceLost = notice.choiceLost;
   const overlay = new IonicOverlay(notice.show);
@@ -142,7 +152,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   };
   const router = new Router<UiScreen>({
     load: (state) => screens().load(state),
-    newScope: () => new ScreenScope(timers, overlay),
+    newScope: () => new ScreenScope(timers, overlay, owners),
     location,
     log,
     changed,
@@ -181,7 +191,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
     // A trend reply is read after its request ends: the screens re-render when it has been read.
-    trendReader: renderingReader(trendReader, changed),
+    trendReader: renderingReader(trendReader, changedFor, () => owners.now),
     isOldAndroid: isOldAndroid(platform.identification),
     pushService: lazyPushCalls(pushLoaded),
     pushSwitch: (plant, user) => lazyPushSwitch(pushLoaded, store, plant, user),
@@ -223,6 +233,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
         return measured;
       },
       () => router.chain.some((m) => m.scope.awaitsRender),
+      (screens) => !exited && renderScreens(router.chain, screens, tools),
     );
     router.start(firstScreen);
     leaveWhenChangedElsewhere(kv, router, () => notice.say(OTHER_WINDOW_TEXT));

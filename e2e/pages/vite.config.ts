@@ -17,6 +17,7 @@ export default defineConfig({
         adapters: `${here}adapters.html`,
         "bare-chart": `${here}bare-chart.html`,
         "bare-slides": `${here}bare-slides.html`,
+        screens: `${here}screens.html`,
       },
     },
   },

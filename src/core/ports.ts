@@ -5,14 +5,29 @@ import type { NumberList, ValueList } from "./chart-spec";
 
 export type TimerHandle = number;
 
+/**
+ * `owner`: the screen (its `ScreenScope`) whose step the callback is; the UI then draws only that screen
+ * again after it. Without one, everything is drawn again.
+ */
 export interface Timers {
-  after(ms: number, fn: () => void): TimerHandle;
+  after(ms: number, fn: () => void, owner?: object): TimerHandle;
   /**
    * A callback that gives back `false` has changed nothing on screen but texts that the view reads live
    * (`liveRead`): those are written, and the screens do not render again for it.
    */
-  every(ms: number, fn: () => unknown): TimerHandle;
+  every(ms: number, fn: () => unknown, owner?: object): TimerHandle;
   cancel(handle: TimerHandle): void;
+}
+
+/** Tells the UI which screen (`owner`, its `ScreenScope`) an event belongs to, so that only it is drawn again. */
+export interface ScreenEvents {
+  /**
+   * Runs fn on behalf of `owner`: the requests it sends are that screen's, and their replies draw only it.
+   * `selfDrawn`: their replies draw nothing; the screen asks (`drawn`) once it has applied one.
+   */
+  run<R>(owner: object, fn: () => R, selfDrawn: boolean): R;
+  /** Draws the screen again after an event of its own. */
+  drawn(owner: object): void;
 }
 
 export interface Clock {

@@ -117,7 +117,10 @@ describe("opening", () => {
   });
 });
 
-describe("the merge's store write", () => {
+describe.each([
+  ["ahead of", 0],
+  ["encoded, then ahead of", 1],
+])("the merge's store write", (when, tasksBefore) => {
   it.each<[string, (p: ParamPicker) => void, string]>([
     ["nothing", () => {}, "C+ D B"],
     ["a tick", (p) => p.setChecked(p.shownList[1]!, true), "C+ D B"],
@@ -131,14 +134,15 @@ describe("the merge's store write", () => {
     ],
     ["a move", (p) => p.moveItem(p.shownList[0]!, 0, 2), "C+ D B"],
     ["closing", (p) => p.close(), "C+ D B"],
-  ])("comes in a task of its own, ahead of %s", async (_what, act, final) => {
+  ])(`comes in a task of its own, ${when} %s`, async (_what, act, final) => {
     const w = world({ [key("keyselectedParams")]: sel("A+ B C+") });
     w.http.on("userspecifictags", tags("D", "C", "B"));
     const p = keyParams(w);
     p.editParams();
     await flush();
     expect(shown(p)).toBe("C+ D B");
-    // The reply's own task left the store as it was.
+    // The reply's own task, and the one that encodes the merged list, left the store as it was.
+    for (let i = 0; i < tasksBefore; i++) await w.clock.runNext();
     expect(stored(w, "keyselectedParams")).toBe("A+ B C+");
     act(p);
     if (_what !== "nothing") expect(stored(w, "keyselectedParams")).toBe(final);

@@ -4,6 +4,7 @@ import { quotedUser } from "../server/plant-server";
 import { alertPopup, connectionFailurePopup, OVERLAY_TEXTS } from "../server/popups";
 import { type DayTotals, readDayTotals, type TagRecord } from "../server/replies";
 import { type ActiveTarget, activeTarget } from "../store/active";
+import type { SelectionText } from "../store/localstorage";
 import type { TagSelection } from "../store/records";
 import { filterView, firstTimeList, mergeList, moveWithin, pickerLimit, tickedCount } from "./lists";
 import {
@@ -14,6 +15,9 @@ import {
   type PickerVariant,
   TRENDS,
 } from "./variants";
+
+/** The steps of a load that wait for a task of their own, in their order. */
+type Step = "merge" | "encode" | "write";
 
 /** A list of this many tags or more is merged in a task of its own. */
 export const LONG_LIST = 2000;
@@ -58,11 +62,8 @@ export class ParamPicker {
   private valuesAt: number | null = null;
   /** The stored selection as last read, with the text it was read from. */
   private lastRead: { key: string; text: string | null; list: readonly TagSelection[] } | null = null;
-  /** A long list's merge, and then its store write, each waiting for a task of its own. */
-  private readonly pending: { merge: (() => void) | null; write: (() => void) | null } = {
-    merge: null,
-    write: null,
-  };
+  /** A long list's merge, then the encoding of the merged list, then its store write, each waiting for a task of its own. */
+  private readonly pending: Record<Step, (() => void) | null> = { merge: null, encode: null, write: null };
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -161,8 +162,12 @@ export class ParamPicker {
       this.disableChkBox = tickedCount(list);
       this.filterText = "";
       this.showFilter = false;
-      // A list of thousands of tags takes long to write: it goes in a task of its own.
-      if (stored.length > 0) this.later("write", () => this.writeSelection(key, list));
+      // A list of thousands of tags takes long to encode and to write: each goes in a task of its own.
+      if (stored.length > 0)
+        this.later("encode", () => {
+          const text = this.ctx.store.encodeSelection(list);
+          this.later("write", () => this.writeSelection(key, text));
+        });
     }
     this.scope.hideOverlay();
   }
@@ -243,7 +248,7 @@ export class ParamPicker {
    * changes the list or the store (a tick, a move, a Save, the next load, closing) runs the waiting
    * steps first, so that they land in the order they would have without the wait.
    */
-  private later(step: "merge" | "write", fn: () => void): void {
+  private later(step: Step, fn: () => void): void {
     const run = (): void => {
       if (this.pending[step] !== run) return;
       this.pending[step] = null;
@@ -253,9 +258,10 @@ export class ParamPicker {
     this.scope.after(0, run);
   }
 
-  /** The waiting merge first: it leaves a write. */
+  /** In their order: the waiting merge leaves an encoding, and that leaves a write. */
   private settle(): void {
     this.pending.merge?.();
+    this.pending.encode?.();
     this.pending.write?.();
   }
 
@@ -285,7 +291,7 @@ export class ParamPicker {
     return list;
   }
 
-  private writeSelection(key: string, list: readonly TagSelection[]): void {
+  private writeSelection(key: string, list: readonly TagSelection[] | SelectionText): void {
     const written =
       this.variant.store === "trends"
         ? this.ctx.store.setTrendsSelectedParms(key, list)

@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryKeyValue, RecordingLog } from "../test-support/fakes";
 import { keys } from "./keys";
 import { LocalStorageService } from "./localstorage";
-import { addPlantRow } from "./records";
+import { addPlantRow, type TagSelection } from "./records";
 
 function service(initial: Record<string, string> = {}) {
   const kv = new MemoryKeyValue(initial);
@@ -116,5 +116,93 @@ describe("writes that belong together", () => {
       }),
     ).toBe(true);
     expect(kv.snapshot()).toEqual({ a: "2", l: "[]" });
+  });
+});
+
+describe("tag selections read again", () => {
+  const key = keys.keyselectedParams("P", "u");
+  const base = { text: "101", checked: true, tagUnit: "m3/h", value: "12.5", displayTag: "Inflow" };
+  class Entry {
+    text = "101";
+    checked = true;
+    displayTag = "Inflow";
+  }
+
+  it.each<[string, unknown]>([
+    ["plain entries", [base, { text: 7, checked: false, displayTag: "" }]],
+    ["a number value", [{ ...base, value: 12.5 }]],
+    ["a value of NaN", [{ ...base, value: Number.NaN }]],
+    ["a value of -0", [{ ...base, value: -0 }]],
+    ["a unit written as undefined", [{ ...base, tagUnit: undefined }]],
+    ["a null value", [{ ...base, value: null }]],
+    ["an entry with no text", [base, { checked: true, displayTag: "x" }]],
+    ["extra members", [{ ...base, note: { deep: [1] } }]],
+    ["an entry with toJSON", [{ ...base, toJSON: () => ({ text: "other", checked: false }) }]],
+    ["a class instance", [new Entry()]],
+    ["a missing entry", [base, undefined]],
+  ])("after a write of %s, reads as the same text read afresh", (_name, list) => {
+    const { store, kv } = service();
+    store.setSelectedParms(key, list as TagSelection[]);
+    const afresh = service({ [key]: kv.get(key) ?? "" }).store.getSelectedParms(key);
+    expect(store.getSelectedParms(key)).toStrictEqual(afresh);
+    expect(store.getTrendsSelectedParms(key)).toStrictEqual(afresh);
+  });
+
+  it("parses a text once, and reads any other change of it afresh", () => {
+    const { store, kv } = service({ [key]: JSON.stringify([base]) });
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect(store.getSelectedParms(key)).toEqual([base]);
+      expect(store.getSelectedParms(key)).toEqual([base]);
+      expect(parse).toHaveBeenCalledTimes(1);
+      store.setSelectedParms(key, [{ ...base, checked: false }]);
+      expect(store.getSelectedParms(key)).toEqual([{ ...base, checked: false }]);
+      expect(parse).toHaveBeenCalledTimes(1);
+      // Another window, a plain write, a removal, a group of writes rolled back.
+      kv.changeElsewhere(key, JSON.stringify([{ ...base, text: "102" }]));
+      expect(store.getSelectedParms(key)).toEqual([{ ...base, text: "102" }]);
+      store.set(key, "[]");
+      expect(store.getSelectedParms(key)).toEqual([]);
+      store.clear(key);
+      expect(store.getSelectedParms(key)).toEqual([]);
+      kv.set(key, JSON.stringify([base]));
+      kv.refuses = (k) => k === "other";
+      store.atomically(() => {
+        store.setSelectedParms(key, []);
+        store.set("other", "x");
+      });
+      expect(kv.get(key)).toBe(JSON.stringify([base]));
+      expect(store.getSelectedParms(key)).toEqual([base]);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it("gives fresh entries: a change to what one reader got is not what the next one reads", () => {
+    const { store } = service();
+    store.setSelectedParms(key, [base]);
+    const first = store.getSelectedParms(key);
+    (first[0] as TagSelection).checked = false;
+    first.push({ ...base, text: "x" });
+    expect(store.getSelectedParms(key)).toEqual([base]);
+  });
+
+  it("a text encoded ahead writes, and reads back as, the list as it was when encoded", () => {
+    const { store, kv } = service();
+    const list: TagSelection[] = [{ ...base }];
+    const text = store.encodeSelection(list);
+    (list[0] as TagSelection).checked = false;
+    list.push({ ...base, text: "102" });
+    expect(store.setTrendsSelectedParms(key, text)).toBe(true);
+    expect(kv.get(key)).toBe(JSON.stringify([base]));
+    expect(store.getTrendsSelectedParms(key)).toEqual([base]);
+  });
+
+  it("a refused write leaves the last read as it was", () => {
+    const { store, kv } = service({ [key]: JSON.stringify([base]) });
+    expect(store.getSelectedParms(key)).toEqual([base]);
+    kv.refuses = () => true;
+    expect(store.setSelectedParms(key, [{ ...base, text: "102" }])).toBe(false);
+    expect(store.getSelectedParms(key)).toEqual([base]);
   });
 });

@@ -2,11 +2,19 @@ import type { KeyValue, Log } from "../core/ports";
 import {
   type ListEntry,
   type PlantRecord,
+  readsBackAsWritten,
   type TagSelection,
   toListEntry,
   toPlantRecord,
   toTagSelection,
 } from "./records";
+
+/** A tag selection's stored text, made ahead of its write: a list of thousands of tags takes long to encode. */
+export interface SelectionText {
+  readonly text: string;
+  /** What reading the text back gives, where that is known without reading it. */
+  readonly entries: readonly TagSelection[] | null;
+}
 
 /**
  * The device store. Keys are stored exactly as given, with no prefix. Lists are JSON text; a typed
@@ -15,6 +23,15 @@ import {
 export class LocalStorageService {
   /** While `atomically` runs: what each key it touched held before, and whether a write was refused. */
   private journal: { readonly before: Map<string, string | null>; refused: boolean } | null = null;
+  /**
+   * The tag selection last read or written under each key, with the exact text it stands for. A list of
+   * thousands of tags takes long to parse, and screens read theirs at every poll and every picker opening;
+   * the text in the store is compared at each read, so that any other change of it is read afresh.
+   */
+  private readonly selections = new Map<
+    string,
+    { readonly text: string; readonly list: readonly TagSelection[] }
+  >();
 
   constructor(
     private readonly kv: KeyValue,
@@ -73,21 +90,50 @@ export class LocalStorageService {
   }
 
   getSelectedParms(key: string): TagSelection[] {
-    return this.readList(key, toTagSelection);
+    return this.readSelection(key);
   }
 
   /** False when the store refused the write (a full store): the key keeps what it held. */
-  setSelectedParms(key: string, list: readonly TagSelection[]): boolean {
-    return this.write(key, JSON.stringify(list));
+  setSelectedParms(key: string, list: readonly TagSelection[] | SelectionText): boolean {
+    return this.writeSelection(key, list);
   }
 
   getTrendsSelectedParms(key: string): TagSelection[] {
-    return this.readList(key, toTagSelection);
+    return this.readSelection(key);
   }
 
   /** False when the store refused the write (a full store): the key keeps what it held. */
-  setTrendsSelectedParms(key: string, list: readonly TagSelection[]): boolean {
-    return this.write(key, JSON.stringify(list));
+  setTrendsSelectedParms(key: string, list: readonly TagSelection[] | SelectionText): boolean {
+    return this.writeSelection(key, list);
+  }
+
+  /** The text that a write of `list` stores, as the list holds now. */
+  encodeSelection(list: readonly TagSelection[]): SelectionText {
+    // Kept only where reading the text back would give the same entries, none of them dropped.
+    const exact = list.every(readsBackAsWritten);
+    return {
+      text: JSON.stringify(list),
+      entries: exact ? list.map((e) => toTagSelection(e) as TagSelection) : null,
+    };
+  }
+
+  /** Fresh entries each time: a caller may change what it was given. */
+  private readSelection(key: string): TagSelection[] {
+    const raw = this.kv.get(key);
+    const known = this.selections.get(key);
+    if (raw !== null && known?.text === raw) return known.list.map((e) => ({ ...e }));
+    const list = this.parseList(key, raw, toTagSelection);
+    if (raw === null) this.selections.delete(key);
+    else this.selections.set(key, { text: raw, list: list.map((e) => ({ ...e })) });
+    return list;
+  }
+
+  private writeSelection(key: string, list: readonly TagSelection[] | SelectionText): boolean {
+    const { text, entries } = isSelectionText(list) ? list : this.encodeSelection(list);
+    const written = this.write(key, text);
+    if (written && entries !== null) this.selections.set(key, { text, list: entries });
+    else this.selections.delete(key);
+    return written;
   }
 
   private write(key: string, value: string): boolean {
@@ -119,7 +165,10 @@ export class LocalStorageService {
   }
 
   private readList<T>(key: string, convert: (v: unknown) => T | null): T[] {
-    const raw = this.kv.get(key);
+    return this.parseList(key, this.kv.get(key), convert);
+  }
+
+  private parseList<T>(key: string, raw: string | null, convert: (v: unknown) => T | null): T[] {
     if (raw === null) return [];
     let parsed: unknown;
     try {
@@ -140,4 +189,8 @@ export class LocalStorageService {
     }
     return out;
   }
+}
+
+function isSelectionText(v: readonly TagSelection[] | SelectionText): v is SelectionText {
+  return !Array.isArray(v);
 }

@@ -61,12 +61,35 @@ export function toPlantRecord(v: unknown): PlantRecord | null {
 
 export function toTagSelection(v: unknown): TagSelection | null {
   if (!isObject(v) || (typeof v.text !== "string" && typeof v.text !== "number")) return null;
-  // Built in the stored member order, so that a list read and written back keeps it.
-  return {
-    text: text(v.text),
-    checked: v.checked === true,
-    ...("tagUnit" in v ? { tagUnit: text(v.tagUnit) } : {}),
-    ...(typeof v.value === "string" || typeof v.value === "number" ? { value: v.value } : {}),
-    displayTag: text(v.displayTag),
-  };
+  // Built in the stored member order, so that a list read and written back keeps it; member by member,
+  // as lists of thousands of entries are read.
+  const entry = { text: text(v.text), checked: v.checked === true } as TagSelection;
+  if ("tagUnit" in v) entry.tagUnit = text(v.tagUnit);
+  if (typeof v.value === "string" || typeof v.value === "number") entry.value = v.value;
+  entry.displayTag = text(v.displayTag);
+  return entry;
+}
+
+const SELECTION_MEMBERS = ["text", "checked", "tagUnit", "value", "displayTag"] as const;
+
+/**
+ * Whether an entry written as JSON reads back (through `toTagSelection`) as `toTagSelection` reads it
+ * now, and is kept: a plain object with a text whose known members are texts, flags or finite numbers.
+ * Anything else (a missing value written as `undefined`, NaN, -0, an object with `toJSON`) changes on
+ * the way through JSON.
+ */
+export function readsBackAsWritten(e: unknown): boolean {
+  if (typeof e !== "object" || e === null || Object.getPrototypeOf(e) !== Object.prototype) return false;
+  if ("toJSON" in e) return false;
+  const members = e as Readonly<Record<string, unknown>>;
+  // An entry with no text is dropped on reading.
+  if (typeof members.text !== "string" && typeof members.text !== "number") return false;
+  for (const k of SELECTION_MEMBERS) {
+    if (!(k in members)) continue;
+    const v = members[k];
+    if (typeof v === "string" || typeof v === "boolean") continue;
+    if (typeof v === "number" && Number.isFinite(v) && !Object.is(v, -0)) continue;
+    return false;
+  }
+  return true;
 }

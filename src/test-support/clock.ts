@@ -76,6 +76,21 @@ export class FakeClock implements Timers, Clock {
     await flush();
   }
 
+  /** Runs only the next timer due (moving time to it) and the promise work it starts. */
+  async runNext(): Promise<void> {
+    await flush();
+    const next = this.nextDue(Number.POSITIVE_INFINITY);
+    if (!next) return;
+    this.time = next.due;
+    if (next.period === null) this.entries.delete(next.id);
+    else {
+      next.due += next.period;
+      next.seq = this.seq++;
+    }
+    next.fn();
+    await flush();
+  }
+
   private nextDue(end: number): Entry | undefined {
     let best: Entry | undefined;
     for (const e of this.entries.values()) {

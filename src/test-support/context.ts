@@ -1,6 +1,6 @@
 import { AlertService } from "../alerts/AlertService";
 import { ModalService } from "../alerts/ModalService";
-import type { Http, TrendReader } from "../core/ports";
+import type { Http, ScreenEvents, TrendReader } from "../core/ports";
 import { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { PlantServer } from "../server/plant-server";
@@ -72,6 +72,8 @@ export interface WorldOptions {
   /** Wraps the plant requests and the trend reader as the app does (to see what each reply renders). */
   wrapHttp?: (http: Http) => Http;
   wrapTrendReader?: (reader: TrendReader) => TrendReader;
+  /** Marks what a screen's scope runs as its doing, as the app does (to see which screen a reply draws). */
+  screenEvents?: ScreenEvents;
 }
 
 export function makeWorld(options: WorldOptions = {}): TestWorld {
@@ -135,7 +137,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
           },
   };
   if (options.pushService) pushService = options.pushService(ctx);
-  const scope = () => new ScreenScope(clock, fakes.overlay);
+  const scope = () => new ScreenScope(clock, fakes.overlay, options.screenEvents);
   const openScreen = <C extends { close(): void }>(create: (s: ScreenScope) => C): Opened<C> => {
     const s = scope();
     const screen = create(s);

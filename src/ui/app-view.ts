@@ -1,24 +1,94 @@
 import { html, type TemplateResult } from "lit-html";
+import { AsyncDirective, type DirectiveResult, directive } from "lit-html/async-directive.js";
+import type { ScreenScope } from "../core/scope";
 import type { Mounted, NavFailure } from "../shell/router";
 import type { UiScreen, ViewKit } from "./kit";
 
-/** Renders the mounted chain: each frame gets its child's view, and containers give their top tabs down. */
-export function chainView(
-  chain: readonly Mounted<UiScreen>[],
-  tools: Pick<ViewKit, "act" | "frame">,
-): TemplateResult {
+type Tools = Pick<ViewKit, "act" | "frame">;
+
+/** The place of each mounted screen's view in the page, by the screen's scope. */
+const places = new WeakMap<ScreenScope, ScreenPlace>();
+
+/**
+ * Holds one mounted screen's view in its place, so that the screen can be drawn again alone, after an
+ * event of its own, without its frames.
+ */
+class ScreenPlace extends AsyncDirective {
+  private scope: ScreenScope | null = null;
+
+  render(scope: ScreenScope, view: TemplateResult): TemplateResult {
+    if (this.scope !== scope) {
+      this.scope = scope;
+      places.set(scope, this);
+    }
+    return view;
+  }
+
+  /** Draws the screen here anew; false when this place no longer shows it. */
+  redraw(scope: ScreenScope, view: TemplateResult): boolean {
+    if (this.scope !== scope || !this.isConnected) return false;
+    this.setValue(view);
+    return true;
+  }
+
+  protected override disconnected(): void {
+    if (this.scope && places.get(this.scope) === this) places.delete(this.scope);
+    this.scope = null;
+  }
+
+  protected override reconnected(): void {}
+}
+
+const screenPlace = directive(ScreenPlace);
+
+/** The view of chain[from], with its children's views inside, each in its place. */
+function viewFrom(chain: readonly Mounted<UiScreen>[], from: number, tools: Tools): TemplateResult | null {
   const { act, frame } = tools;
-  let child: TemplateResult | null = null;
-  for (let i = chain.length - 1; i >= 0; i--) {
+  let child: DirectiveResult | null = null;
+  let view: TemplateResult | null = null;
+  for (let i = chain.length - 1; i >= from; i--) {
     const m = chain[i] as Mounted<UiScreen>;
+    // The top tabs come from the nearest frame above that has them.
     let bar: TemplateResult | null = null;
     for (let j = i - 1; j >= 0 && bar === null; j--) {
       const holder = chain[j] as Mounted<UiScreen>;
       if (holder.screen.bar) bar = holder.screen.bar({ child: null, bar: null, act, frame });
     }
-    child = m.screen.view({ child, bar, act, frame });
+    view = m.screen.view({ child, bar, act, frame });
+    child = screenPlace(m.scope, view);
   }
-  return child ?? html``;
+  return view;
+}
+
+/** Renders the mounted chain: each frame gets its child's view, and containers give their top tabs down. */
+export function chainView(chain: readonly Mounted<UiScreen>[], tools: Tools): unknown {
+  const root = chain[0];
+  const view = viewFrom(chain, 0, tools);
+  return root && view ? screenPlace(root.scope, view) : html``;
+}
+
+/**
+ * Draws again only the screens of `owners` (each with the screens it holds), not the frames above them.
+ * False when it cannot: an owner that is not mounted below the root, or not placed yet; then the caller
+ * draws everything.
+ */
+export function renderScreens(
+  chain: readonly Mounted<UiScreen>[],
+  owners: ReadonlySet<object>,
+  tools: Tools,
+): boolean {
+  // The chain is one line of frames: the highest owner's view holds every other owner's.
+  let from = chain.length;
+  for (const owner of owners) {
+    const at = chain.findIndex((m) => m.scope === owner);
+    if (at <= 0) return false;
+    from = Math.min(from, at);
+  }
+  const top = chain[from];
+  const place = top ? places.get(top.scope) : undefined;
+  if (!top || !place) return false;
+  const view = viewFrom(chain, from, tools);
+  return view !== null && place.redraw(top.scope, view);
 }
 
 export function closedView(): TemplateResult {

@@ -38,7 +38,7 @@ export interface LineGeometry {
   };
   readonly xs: Float64Array;
   readonly from: number;
-  readonly x: Float64Array | readonly number[];
+  readonly x: Float64Array;
 }
 
 /** One line as uPlot strokes it: its path (or what to build it from), the plot's clip around it and the context's settings. */

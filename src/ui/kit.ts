@@ -1,12 +1,13 @@
 import type { TemplateResult } from "lit-html";
+import type { DirectiveResult } from "lit-html/directive.js";
 import type { ScreenScope } from "../core/scope";
 import type { Screen, ScreenModule } from "../shell/router";
 import type { ScreenState } from "../shell/screens";
 
 /** What a template gets besides its controller. */
 export interface ViewKit {
-  /** The view of the child screen, inside a frame. */
-  readonly child: TemplateResult | null;
+  /** The view of the child screen, inside a frame (in its place: placed as is, as a template would be). */
+  readonly child: TemplateResult | DirectiveResult | null;
   /** The top tabs of the frame that holds this screen, shown under its navigation bar. */
   readonly bar: TemplateResult | null;
   /** Runs a user action, then re-renders. */

@@ -20,37 +20,41 @@ export function onIonBackButton(priority: number, fn: () => void): void {
 /**
  * The browser's timers. The screens re-render after a callback, unless it sent a request (a poll): its
  * reply re-renders them, and that is when what the poll started shows. A repeating callback that gives
- * back `false` changed only live texts: they are written, and nothing renders.
+ * back `false` changed only live texts: they are written, and nothing renders. A callback with an owner
+ * (a screen's) renders only that screen.
  */
 export class BrowserTimers implements Timers {
   constructor(
-    private readonly changed: () => void,
+    private readonly changed: (owner: object | null) => void,
     /** Requests sent so far. */
     private readonly requests: () => number = () => 0,
     /** Writes the live texts that changed. */
-    private readonly live: () => void = changed,
+    private readonly live: () => void = () => changed(null),
   ) {}
-  private run(fn: () => unknown): void {
+  private run(fn: () => unknown, owner: object | undefined): void {
     const before = this.requests();
     let result: unknown;
     try {
       result = fn();
     } finally {
       if (result === false) this.live();
-      else if (this.requests() === before) this.changed();
+      else if (this.requests() === before) this.changed(owner ?? null);
     }
   }
-  after(ms: number, fn: () => void): number {
-    return window.setTimeout(() => this.run(fn), ms);
+  after(ms: number, fn: () => void, owner?: object): number {
+    return window.setTimeout(() => this.run(fn, owner), ms);
   }
-  every(ms: number, fn: () => unknown): number {
-    return window.setInterval(() => this.run(fn), ms);
+  every(ms: number, fn: () => unknown, owner?: object): number {
+    return window.setInterval(() => this.run(fn, owner), ms);
   }
   cancel(handle: number): void {
     window.clearTimeout(handle);
     window.clearInterval(handle);
   }
 }
+
+/** The longest text that a write first compares with what the key holds. */
+const SAME_TEXT_CHECK = 1024;
 
 export class BrowserKeyValue implements KeyValue {
   constructor(
@@ -62,6 +66,10 @@ export class BrowserKeyValue implements KeyValue {
     return this.storage.getItem(key);
   }
   set(key: string, value: string): boolean {
+    // The same short text again changes nothing (the browser sends no change event for it either): a
+    // screen that notes a flag on every poll is spared the write. A long text is written as it comes,
+    // since reading the old one back to compare costs about as much as the write.
+    if (value.length <= SAME_TEXT_CHECK && this.storage.getItem(key) === value) return true;
     try {
       this.storage.setItem(key, value);
       return true;

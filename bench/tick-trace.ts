@@ -136,12 +136,30 @@ async function profiled(page: PlainPage): Promise<Map<string, number>> {
   return out;
 }
 
+/** KB_INVALIDATIONS=1: also list what the ticks invalidate (style, layout, paint), by node and reason. */
+const INVALIDATIONS = process.env.KB_INVALIDATIONS === "1";
+
 async function ticks(page: PlainPage): Promise<TraceEvent[]> {
   return traced(
     page,
     () => run(page),
-    "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,toplevel,cc,disabled-by-default-devtools.timeline.frame",
+    `devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,toplevel,cc,disabled-by-default-devtools.timeline.frame${INVALIDATIONS ? ",disabled-by-default-devtools.timeline.invalidationTracking" : ""}${process.env.KB_CATS ? `,${process.env.KB_CATS}` : ""}`,
   );
+}
+
+/** Invalidations per tick, by kind, node and reason. */
+function invalidations(events: readonly TraceEvent[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const e of events) {
+    if (!e.name.includes("Invalidat") && !e.cat.includes("invalidationTracking")) continue;
+    const d = (e.args?.data ?? {}) as { nodeName?: string; reason?: string; invalidationSet?: unknown };
+    const k = `${e.name.replace("InvalidationTracking", "")} ${d.nodeName ?? "?"} ${d.reason ?? ""}`.slice(
+      0,
+      110,
+    );
+    out.set(k, (out.get(k) ?? 0) + 1);
+  }
+  return out;
 }
 
 /** Own time (ms per tick) by event name, on the page's main thread, and task time by what began it. */
@@ -179,6 +197,29 @@ function summary(events: readonly TraceEvent[]) {
   }
   while (stack.length > 0) pop();
   return { own, byStart, counts };
+}
+
+/** Own time summed into the main kinds of work: script, requests, frame lifecycle, canvas, the rest. */
+function groups(own: Map<string, number>): Map<string, number> {
+  const kind = (n: string) =>
+    /^(FunctionCall|RunMicrotasks|EvaluateScript|TimerFire|V8\.|AsyncTask|FireAnimationFrame|BlinkScheduler_PerformMicrotaskCheckpoint|MessagePort|SerializedScriptValue)/.test(
+      n,
+    )
+      ? "script"
+      : /(ResourceFetcher|mojo|ResponseBodyLoader|MemoryCache|TextResourceDecoder|SimpleWatcher|Loading|Document::SetReadyState)/.test(
+            n,
+          )
+        ? "requests"
+        : /(Canvas|Path2D)/.test(n)
+          ? "canvas"
+          : /(Layout|Paint|Layer|Commit|Layerize|Frame|Lifecycle|Style|Animat|CullRect|Prepaint|PrePaint|Compositing|Intersection|Accessibility|ResizeObserver|RootScroller|Selection|DisplayItem|Recording|Inline|Scroll)/i.test(
+                n,
+              )
+            ? "frame"
+            : "other";
+  const out = new Map<string, number>();
+  for (const [k, v] of own) out.set(kind(k), (out.get(kind(k)) ?? 0) + v);
+  return out;
 }
 
 /** The page's composited layers and the reasons Chromium gives for each. */
@@ -295,8 +336,10 @@ try {
 }
 
 async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
-  const a = summary(await ticks(app));
-  const b = summary(await ticks(bare));
+  const ta = await ticks(app);
+  const tb = await ticks(bare);
+  const a = summary(ta);
+  const b = summary(tb);
   const rows = (x: Map<string, number>, y: Map<string, number>, min: number) =>
     [...new Set([...x.keys(), ...y.keys()])]
       .map((k) => ({ k, a: (x.get(k) ?? 0) / TICKS, b: (y.get(k) ?? 0) / TICKS }))
@@ -304,11 +347,45 @@ async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
       .sort((p, q) => q.a - p.a)
       .map((r) => ({ name: r.k, "app ms/tick": r.a.toFixed(2), "bare ms/tick": r.b.toFixed(2) }));
   printTable(`own time by event, ${TICKS} ticks (${SCREEN})`, rows(a.own, b.own, 0.05));
+  printTable(`own time by group, ${TICKS} ticks`, rows(groups(a.own), groups(b.own), 0));
   printTable(`task time by what began it, ${TICKS} ticks`, rows(a.byStart, b.byStart, 0.05));
   printTable(
     "event counts per tick",
     rows(a.counts, b.counts, 0.5).map((r) => ({ ...r })),
   );
+  if (process.env.KB_PAINTS === "1") {
+    for (const [name, t] of [
+      ["app", ta],
+      ["bare", tb],
+    ] as const) {
+      const paints = new Map<string, { n: number; area: number }>();
+      for (const e of t) {
+        if (e.name !== "Paint" || e.ph !== "X") continue;
+        const d = (e.args?.data ?? {}) as { nodeId?: number; layerId?: number; clip?: number[] };
+        const c = d.clip ?? [];
+        const w = Math.max(...c.filter((_, i) => i % 2 === 0)) - Math.min(...c.filter((_, i) => i % 2 === 0));
+        const h = Math.max(...c.filter((_, i) => i % 2 === 1)) - Math.min(...c.filter((_, i) => i % 2 === 1));
+        const k = `layer ${d.layerId ?? "?"} node ${d.nodeId ?? "?"}`;
+        const v = paints.get(k) ?? { n: 0, area: 0 };
+        v.n += 1;
+        v.area += w * h;
+        paints.set(k, v);
+      }
+      printTable(
+        `${name}: Paint events per tick`,
+        [...paints].map(([k, v]) => ({
+          paint: k,
+          "per tick": (v.n / TICKS).toFixed(2),
+          "area (px²)": Math.round(v.area / v.n),
+        })),
+      );
+    }
+  }
+  if (INVALIDATIONS)
+    printTable(
+      "invalidations per tick",
+      rows(invalidations(ta), invalidations(tb), 0.3).map((r) => ({ ...r })),
+    );
   console.log(`\napp layers:\n  ${(await layers(app)).join("\n  ")}`);
   console.log(`\nbare layers:\n  ${(await layers(bare)).join("\n  ")}`);
 }

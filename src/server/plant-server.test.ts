@@ -208,6 +208,15 @@ describe("the browser HTTP adapter against a real server", () => {
             "Content-Length": String(member.length),
           });
           res.end(member);
+        } else if (path === "/gzip-past-cap") {
+          // Declared by its compressed length, well under the cap; decodes to 4 MiB.
+          const member = gzipSync(Buffer.alloc(4 * 1024 * 1024, 48));
+          res.writeHead(200, {
+            "Content-Type": "application/json",
+            "Content-Encoding": "gzip",
+            "Content-Length": String(member.length),
+          });
+          res.end(member);
         } else if (path === "/drop") req.socket.destroy();
         else res.end("ok");
       });
@@ -306,6 +315,19 @@ describe("the browser HTTP adapter against a real server", () => {
     expect(result).toEqual({ ok: false, reason: "size" });
     expect(pulled).toBeLessThan(40);
   });
+
+  it.each([true, false])(
+    "gives up on a compressed reply that decodes past the cap (bytes: %s)",
+    async (raw) => {
+      const result = await http.send({
+        method: "GET",
+        url: `${base}/gzip-past-cap`,
+        maxBytes: 2 * 1024 * 1024,
+        ...(raw ? { parse: false } : {}),
+      });
+      expect(result).toEqual({ ok: false, reason: "size" });
+    },
+  );
 
   it("takes a reply of exactly the cap, in bytes", async () => {
     const result = await http.send({ method: "GET", url: `${base}/just-under`, maxBytes: 1000 });

@@ -39,6 +39,10 @@ describe("a full browser store", () => {
     kv.set(keys.plantData, "[]");
     expect(lost).toHaveLength(1);
     expect(kv.get(keys.plantData)).toBe("[]");
+    // Full again: writing what the key holds already loses nothing.
+    storage.full = true;
+    expect(kv.set(keys.plantData, "[]")).toBe(true);
+    expect(lost).toHaveLength(1);
   });
 
   it.each<[string, boolean]>([

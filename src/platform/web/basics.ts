@@ -53,6 +53,9 @@ export class BrowserTimers implements Timers {
   }
 }
 
+/** The longest text that a write first compares with what the key holds. */
+const SAME_TEXT_CHECK = 1024;
+
 export class BrowserKeyValue implements KeyValue {
   constructor(
     private readonly storage: Storage = window.localStorage,
@@ -63,6 +66,10 @@ export class BrowserKeyValue implements KeyValue {
     return this.storage.getItem(key);
   }
   set(key: string, value: string): boolean {
+    // The same short text again changes nothing (the browser sends no change event for it either): a
+    // screen that notes a flag on every poll is spared the write. A long text is written as it comes,
+    // since reading the old one back to compare costs about as much as the write.
+    if (value.length <= SAME_TEXT_CHECK && this.storage.getItem(key) === value) return true;
     try {
       this.storage.setItem(key, value);
       return true;

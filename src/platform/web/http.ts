@@ -39,6 +39,9 @@ export async function parseReply(text: string, later: () => Promise<void> = next
   return json;
 }
 
+/** UTF-8 of a whole body: one decode call, so that no decoder state is carried from one reply to the next. */
+const utf8 = new TextDecoder();
+
 /**
  * The body read as a stream, given up as soon as it passes `maxBytes`: as text, or (`raw`) as its bytes,
  * for a reader elsewhere that takes them without a copy.
@@ -51,32 +54,68 @@ async function readCapped(
   const declared = Number(response.headers.get("content-length") ?? "0");
   if (declared > maxBytes) return null;
   if (!response.body) return raw ? new Uint8Array(0) : "";
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
+  if (lengthIsBody(response)) return raw ? new Uint8Array(await response.arrayBuffer()) : response.text();
+  const body = await readBytes(response.body.getReader(), declared, maxBytes);
+  if (body === null || raw) return body;
+  return utf8.decode(body);
+}
+
+/**
+ * Whether the declared length is the body's, so that the body cannot pass a cap that the length is under.
+ * Only a same-origin reply shows its content coding (a compressed body is declared by its compressed
+ * length and decodes longer); a reply of another origin hides it, and is read as a stream.
+ */
+function lengthIsBody(response: Response): boolean {
+  if (response.type !== "basic") return false;
+  const { headers } = response;
+  const coding = headers.get("content-encoding");
+  return (
+    /^\d+$/.test(headers.get("content-length") ?? "") &&
+    (coding === null || coding.trim().toLowerCase() === "identity") &&
+    !headers.has("transfer-encoding")
+  );
+}
+
+/** A body's bytes; null once they pass `maxBytes`, and then the rest is not read. */
+async function readBytes(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  declared: number,
+  maxBytes: number,
+): Promise<Uint8Array | null> {
+  const over = async () => {
+    await reader.cancel().catch(() => {});
+    return null;
+  };
+  const first = await reader.read();
+  if (first.done) return new Uint8Array(0);
+  if (first.value.byteLength > maxBytes) return over();
+  let next = await reader.read();
+  // A small reply comes in one chunk: that chunk is the body.
+  if (next.done) return first.value;
   // Bytes of a declared length go straight into one buffer of that length. A compressed body is declared
   // by its compressed length and comes longer: past the buffer it goes on in pieces, still under the cap.
-  let whole: Uint8Array | null = raw && declared > 0 ? new Uint8Array(declared) : null;
+  let whole: Uint8Array | null = declared > 0 ? new Uint8Array(declared) : null;
   const pieces: Uint8Array[] = [];
   let bytes = 0;
-  let text = "";
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (bytes + value.byteLength > maxBytes) {
-      await reader.cancel().catch(() => {});
-      return null;
-    }
-    if (!raw) text += decoder.decode(value, { stream: true });
-    else if (whole && bytes + value.byteLength <= whole.byteLength) whole.set(value, bytes);
+  const take = (value: Uint8Array) => {
+    if (whole && bytes + value.byteLength <= whole.byteLength) whole.set(value, bytes);
     else {
       if (whole) pieces.push(whole.subarray(0, bytes));
       whole = null;
       pieces.push(value);
     }
     bytes += value.byteLength;
+  };
+  take(first.value);
+  while (!next.done) {
+    if (bytes + next.value.byteLength > maxBytes) return over();
+    take(next.value);
+    next = await reader.read();
   }
-  if (!raw) return text + decoder.decode();
-  if (whole) return bytes === whole.byteLength ? whole : whole.slice(0, bytes);
+  if (whole !== null) {
+    const w: Uint8Array = whole;
+    return bytes === w.byteLength ? w : w.slice(0, bytes);
+  }
   const body = new Uint8Array(bytes);
   let at = 0;
   for (const piece of pieces) {
@@ -86,10 +125,13 @@ async function readCapped(
   return body;
 }
 
+/** A form body's type, the same for every POST (fetch copies it). */
+const FORM_HEADERS = { "Content-Type": "application/x-www-form-urlencoded" } as const;
+
 /** fetch with a time-out and a size cap; cookies of the plant server go back with every request. */
 export class FetchHttp implements Http {
   constructor(
-    private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     /** How a long reply waits for the next task (tests give a recorder). */
     private readonly later: () => Promise<void> = nextTask,
   ) {}
@@ -106,18 +148,13 @@ export class FetchHttp implements Http {
           }, request.timeoutMs);
     const url =
       request.query && request.query.length > 0 ? `${request.url}?${encodeForm(request.query)}` : request.url;
+    const init: RequestInit = { method: request.method, credentials: "include", signal: controller.signal };
+    if (request.method === "POST") {
+      init.headers = FORM_HEADERS;
+      init.body = encodeForm(request.form ?? []);
+    }
     try {
-      const response = await this.fetchFn(url, {
-        method: request.method,
-        credentials: "include",
-        signal: controller.signal,
-        ...(request.method === "POST"
-          ? {
-              headers: { "Content-Type": "application/x-www-form-urlencoded" },
-              body: encodeForm(request.form ?? []),
-            }
-          : {}),
-      });
+      const response = await this.fetchFn(url, init);
       if (response.status < 200 || response.status > 299) {
         // The body of a failure is never read.
         controller.abort();
@@ -131,7 +168,10 @@ export class FetchHttp implements Http {
       }
       if (typeof body !== "string")
         return { ok: true, status: response.status, text: "", bytes: body, json: undefined };
-      return { ok: true, status: response.status, text: body, json: await parseReply(body, this.later) };
+      // As parseReply, without a step of its own for the usual short reply.
+      const json = parseJson(body);
+      if (body.length >= OWN_TASK_CHARS) await this.later();
+      return { ok: true, status: response.status, text: body, json };
     } catch {
       return { ok: false, reason: timedOut ? "timeout" : "network" };
     } finally {

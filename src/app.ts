@@ -65,8 +65,8 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   let exited = false;
   const changed = () => renderer?.schedule();
   // What a screen's timer or request caused draws only that screen (`renderScreens`).
-  const owners = new EventOwners();
   const changedFor = (owner: object | null) => renderer?.scheduleFor(owner);
+  const owners = new EventOwners(changedFor);
   const log = new ConsoleLog();
 
   let kv: KeyValue;
@@ -152,7 +152,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   };
   const router = new Router<UiScreen>({
     load: (state) => screens().load(state),
-    newScope: () => new ScreenScope(timers, overlay, owners.onBehalf),
+    newScope: () => new ScreenScope(timers, overlay, owners),
     location,
     log,
     changed,

@@ -24,21 +24,25 @@ export class AlertService {
 
   /**
    * Asks for the screen of `scope`; `answer` runs once with the result, or never. Of several questions of
-   * one screen, an older answer that arrives after a newer one was applied is dropped.
+   * one screen, an older answer that arrives after a newer one was applied is dropped. The screen is
+   * drawn after an answer unless `answer` gives back `false` (nothing shown changed).
    */
-  alertData(ip: string, _plant: string, scope: ScreenScope, answer: (data: AlertData) => void): void {
+  alertData(ip: string, _plant: string, scope: ScreenScope, answer: (data: AlertData) => unknown): void {
     const user = this.store.get(keys.activeSiteUser) ?? "";
-    const request = scope.owned(() =>
-      this.server.post(ip, "alarmsMobileConfig", [
-        ["activeAlarms", "true"],
-        ["userInfo", quotedUser(user)],
-      ]),
+    const request = scope.owned(
+      () =>
+        this.server.post(ip, "alarmsMobileConfig", [
+          ["activeAlarms", "true"],
+          ["userInfo", quotedUser(user)],
+        ]),
+      true,
     );
+    // No answer changes nothing shown.
     void scope.newest("alertData", request, (reply) => {
-      if (!reply.ok) return;
+      if (!reply.ok) return false;
       const alarms = readAlarms(reply.json, "activeAlarms");
-      if (alarms === null) return;
-      answer({ alarmCnt: alarms.length, tagList: alarms.map((a) => a.tagName) });
+      if (alarms === null) return false;
+      return answer({ alarmCnt: alarms.length, tagList: alarms.map((a) => a.tagName) });
     });
   }
 }

@@ -17,14 +17,16 @@ export class AlertBadge {
     private readonly scope: ScreenScope,
     private readonly ip: string,
     private readonly plant: string,
-    private readonly answered: (data: AlertData) => void = () => undefined,
+    /** The screen's own step after an answer; `false`: it changed nothing shown. */
+    private readonly answered: (data: AlertData) => unknown = () => false,
   ) {}
 
-  /** Asks once. */
+  /** Asks once. An answer that changes neither the count nor what the screen's step shows draws nothing. */
   ask(): void {
     this.alerts.alertData(this.ip, this.plant, this.scope, (data) => {
+      const before = this.count;
       this.count = data.alarmCnt;
-      this.answered(data);
+      return this.answered(data) !== false || before !== this.count;
     });
   }
 

@@ -19,11 +19,16 @@ export interface Timers {
   cancel(handle: TimerHandle): void;
 }
 
-/**
- * Runs fn on behalf of one screen (`owner`, its `ScreenScope`): the requests it sends are that screen's,
- * and so is the render after their replies.
- */
-export type OnBehalf = <R>(owner: object, fn: () => R) => R;
+/** Tells the UI which screen (`owner`, its `ScreenScope`) an event belongs to, so that only it is drawn again. */
+export interface ScreenEvents {
+  /**
+   * Runs fn on behalf of `owner`: the requests it sends are that screen's, and their replies draw only it.
+   * `selfDrawn`: their replies draw nothing; the screen asks (`drawn`) once it has applied one.
+   */
+  run<R>(owner: object, fn: () => R, selfDrawn: boolean): R;
+  /** Draws the screen again after an event of its own. */
+  drawn(owner: object): void;
+}
 
 export interface Clock {
   /** Epoch milliseconds. */

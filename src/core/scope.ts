@@ -1,4 +1,4 @@
-import type { OnBehalf, Overlay, OverlayHandle, TimerHandle, Timers } from "./ports";
+import type { Overlay, OverlayHandle, ScreenEvents, TimerHandle, Timers } from "./ports";
 
 /**
  * Numbers the requests of one kind, so that a reply (or failure) older than the newest one already
@@ -22,6 +22,9 @@ export class RequestSequence {
   }
 }
 
+/** Where no UI follows the screens' events (tests): everything runs as it is. */
+const UNTOLD: ScreenEvents = { run: (_owner, fn) => fn(), drawn: () => undefined };
+
 /**
  * The life of one screen. Repeating timers end with the screen and are refused after it; one-shot waits
  * and requests are not cancelled, so a late completion still runs its branch (its store writes and popup
@@ -40,16 +43,19 @@ export class ScreenScope {
     private readonly timers: Timers,
     private readonly overlay: Overlay,
     /** Marks what runs as this screen's doing, so that only this screen is drawn again after it. */
-    private readonly onBehalf: OnBehalf = (_owner, fn) => fn(),
+    private readonly events: ScreenEvents = UNTOLD,
   ) {}
 
   get closed(): boolean {
     return this.isClosed;
   }
 
-  /** Runs fn as this screen's doing: the requests it sends are this screen's, and their replies draw it. */
-  owned<R>(fn: () => R): R {
-    return this.onBehalf(this, fn);
+  /**
+   * Runs fn as this screen's doing: the requests it sends are this screen's, and their replies draw it.
+   * `selfDrawn`: for requests whose completions go through `newest`, which draws the screen itself.
+   */
+  owned<R>(fn: () => R, selfDrawn = false): R {
+    return this.events.run(this, fn, selfDrawn);
   }
 
   every(ms: number, fn: () => unknown): TimerHandle | null {
@@ -91,13 +97,21 @@ export class ScreenScope {
   /**
    * Sends one request of a kind and applies its result, success or failure alike, unless a newer request
    * of the same kind has already been applied: an older completion that arrives late changes nothing.
-   * Call it where the request is sent. A completion after close still runs (late-completion rule).
+   * Call it where the request is sent. A completion after close still runs (late-completion rule). The
+   * screen is drawn after an applied completion, unless `apply` gives back `false` (nothing it shows
+   * changed); send the request inside `owned(fn, true)`, so that its reply does not draw it as well.
    */
-  newest<R>(kind: string, request: Promise<R>, apply: (result: R) => void): Promise<void> {
+  newest<R>(kind: string, request: Promise<R>, apply: (result: R) => unknown): Promise<void> {
     const seq = this.sequence(kind);
     const ticket = seq.begin();
     return request.then((result) => {
-      if (seq.apply(ticket)) apply(result);
+      if (!seq.apply(ticket)) return;
+      let changed: unknown = true;
+      try {
+        changed = apply(result);
+      } finally {
+        if (changed !== false) this.events.drawn(this);
+      }
     });
   }
 

@@ -127,15 +127,19 @@ export class ScreenRequest<T, A = void, E extends string = string> {
     const lane = this.laneOf(arg);
     const { scope } = this.deps;
     const { decode } = this.config;
-    const sent = scope.owned(() =>
-      this.deps.send(this.config.endpoint, this.config.form(arg), decode !== undefined),
+    const sent = scope.owned(
+      () => this.deps.send(this.config.endpoint, this.config.form(arg), decode !== undefined),
+      true,
     );
     const request: Promise<ReplyOutcome> = decode
       ? sent.then(async (reply) =>
           reply.ok
             ? {
                 ok: true,
-                json: await scope.owned(() => decode.call(this.config, reply.bytes ?? reply.text ?? "", arg)),
+                json: await scope.owned(
+                  () => decode.call(this.config, reply.bytes ?? reply.text ?? "", arg),
+                  true,
+                ),
               }
             : reply,
         )

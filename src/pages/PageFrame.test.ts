@@ -552,6 +552,32 @@ describe("alarm check and colours", () => {
     expect(ctrl.tiles.filter((t) => t.alarm).map((t) => t.tagName)).toEqual(["T1"]);
   });
 
+  it.each<[string, string[], boolean]>([
+    ["the same alarms draw nothing", ["T1"], false],
+    ["the same count with another tag in alarm draws the screen", ["T2"], true],
+    ["another count draws the screen", ["T1", "ZZ"], true],
+  ])("an alarm answer: %s", async (_name, next, draws) => {
+    const drawn: object[] = [];
+    const w = makeWorld({
+      store: { ...ACTIVE, [key("keyselectedParams")]: selection(["T1", "T2"]) },
+      screenEvents: { run: (_owner, fn) => fn(), drawn: (owner) => drawn.push(owner) },
+    });
+    w.http.on("mRealtimejson", echo("keyParams"));
+    w.http.on("alarmsMobileConfig", alarms("T1"));
+    const { scope, close } = w.openScreen((s) => new KeyParamsCntrl(w.ctx, s));
+    await w.clock.advance(1000);
+    const opened = drawn.length;
+    const polls = w.http.to("mRealtimejson").length;
+    w.http.on("alarmsMobileConfig", alarms(...next));
+    await w.clock.advance(10_000);
+    // Each value reply draws the screen; the alarm answer only when it changed what shows.
+    const values = w.http.to("mRealtimejson").length - polls;
+    expect(values).toBe(1);
+    expect(drawn.length - opened).toBe(values + (draws ? 1 : 0));
+    expect(new Set(drawn)).toEqual(new Set([scope]));
+    close();
+  });
+
   it("an absent alarm result changes neither badge nor colours", async () => {
     const { w, ctrl } = open("keyParams", ["A", "B"], {}, undefined, ["A"]);
     await w.clock.advance(0);

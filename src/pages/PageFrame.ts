@@ -267,11 +267,18 @@ export class PageFrame {
     this.badge.start();
   }
 
-  private alarmsAnswered(data: AlertData): void {
+  /** False when the answer changed nothing shown: the count and every tile's alarm colour stay. */
+  private alarmsAnswered(data: AlertData): boolean {
+    let changed = this.showAlertCnt !== data.alarmCnt;
     this.showAlertCnt = data.alarmCnt;
-    if (!this.config.alarmColours) return;
+    if (!this.config.alarmColours) return changed;
     this.tagList = new Set(data.tagList);
-    for (const tile of this.tiles) tile.alarm = inAlarm(tile, this.tagList);
+    for (const tile of this.tiles) {
+      const alarm = inAlarm(tile, this.tagList);
+      if (tile.alarm !== alarm) changed = true;
+      tile.alarm = alarm;
+    }
+    return changed;
   }
 
   goToActiveAlerts(): void {

@@ -1,6 +1,6 @@
 import { AlertService } from "../alerts/AlertService";
 import { ModalService } from "../alerts/ModalService";
-import type { Http, OnBehalf, TrendReader } from "../core/ports";
+import type { Http, ScreenEvents, TrendReader } from "../core/ports";
 import { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
 import { PlantServer } from "../server/plant-server";
@@ -73,7 +73,7 @@ export interface WorldOptions {
   wrapHttp?: (http: Http) => Http;
   wrapTrendReader?: (reader: TrendReader) => TrendReader;
   /** Marks what a screen's scope runs as its doing, as the app does (to see which screen a reply draws). */
-  onBehalf?: OnBehalf;
+  screenEvents?: ScreenEvents;
 }
 
 export function makeWorld(options: WorldOptions = {}): TestWorld {
@@ -137,7 +137,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
           },
   };
   if (options.pushService) pushService = options.pushService(ctx);
-  const scope = () => new ScreenScope(clock, fakes.overlay, options.onBehalf);
+  const scope = () => new ScreenScope(clock, fakes.overlay, options.screenEvents);
   const openScreen = <C extends { close(): void }>(create: (s: ScreenScope) => C): Opened<C> => {
     const s = scope();
     const screen = create(s);

@@ -38,7 +38,7 @@ function rendering(store: Record<string, string>) {
     renders.push(w.clock.now() - start);
     owners.push(owner);
   };
-  const acting = new EventOwners();
+  const acting = new EventOwners((owner) => changed(owner));
   const w = makeWorld({
     store: { activeSelPlant: PLANT, activeSelPlantIp: "10.0.0.5", activeSiteUser: USER, ...store },
     wrapHttp: (http) => renderingHttp(http, changed, () => acting.now),
@@ -48,7 +48,7 @@ function rendering(store: Record<string, string>) {
         changed,
         () => acting.now,
       ),
-    onBehalf: acting.onBehalf,
+    screenEvents: acting,
   });
   const start = w.clock.now();
   return {
@@ -75,14 +75,15 @@ const trendReply = {
 
 describe("what a trend refresh renders", () => {
   it.each<[string, Answer, number[]]>([
-    // Badge at 10 ms, legend at 20 ms, the trend read at 30 + 15 ms: the reply's end itself shows nothing.
+    // Legend at 20 ms, the trend read at 30 + 15 ms: the reply's end itself shows nothing. The badge's
+    // answer at 10 ms brings the count it already shows: nothing to draw.
     [
       "a trend reply renders when it has been read, not when it has come",
       { ...trendReply, delayMs: 30 },
-      [10, 20, 45],
+      [20, 45],
     ],
     // A failed trend request has nothing to read: the failure box comes with the failure.
-    ["a failed trend request renders at once", { fail: "network", delayMs: 30 }, [10, 20, 30]],
+    ["a failed trend request renders at once", { fail: "network", delayMs: 30 }, [20, 30]],
   ])("%s", async (_name, trend, expected) => {
     const w = rendering({ [keys.trendsSelParms(PLANT, USER)]: selection });
     w.http.on("alarmsMobileConfig", { json: { activeAlarms: [] }, delayMs: 10 });
@@ -139,18 +140,29 @@ describe("which screen a reply draws", () => {
     w.http.on("alarmsMobileConfig", { json: { activeAlarms: [] }, delayMs: 10 });
   };
 
-  it("a poll tick's replies (values, strips read elsewhere, alarm count) draw only their screen", async () => {
+  it("a poll tick's replies draw only their screen, and an alarm count that stays draws nothing", async () => {
     const w = rendering(store);
     answer(w);
     const d = w.openScreen((scope) => new DashCtrl(w.ctx, scope));
     await w.clock.advance(1000);
-    w.owners.length = 0;
-    await w.clock.advance(10_000);
-    expect(w.http.to("mRealtimejson")).toHaveLength(2);
-    expect(w.http.to("mobileDashTrends")).toHaveLength(2);
-    expect(w.http.to("alarmsMobileConfig")).toHaveLength(2);
-    expect(w.owners.length).toBeGreaterThanOrEqual(3);
+    const tick = async () => {
+      w.owners.length = 0;
+      await w.clock.advance(10_000);
+      return w.owners.length;
+    };
+    // The values at 20 ms, the strips once read (30 + 15 ms); the count is the one shown.
+    expect(await tick()).toBe(2);
+    expect(w.owners).toEqual([d.scope, d.scope]);
+    expect(d.screen.showAlertCnt).toBe(0);
+    w.http.on("alarmsMobileConfig", { json: { activeAlarms: [{ tagName: "FT-101" }] }, delayMs: 10 });
+    expect(await tick()).toBe(3);
     expect(new Set(w.owners)).toEqual(new Set([d.scope]));
+    expect(d.screen.showAlertCnt).toBe(1);
+    // A failed count changes nothing shown.
+    w.http.on("alarmsMobileConfig", { fail: "network", delayMs: 10 });
+    expect(await tick()).toBe(2);
+    expect(d.screen.showAlertCnt).toBe(1);
+    expect(w.http.to("alarmsMobileConfig")).toHaveLength(4);
     d.close();
   });
 

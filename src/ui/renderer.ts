@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from "lit-html";
-import type { Http, OnBehalf, TrendReader } from "../core/ports";
+import type { Http, ScreenEvents, TrendReader } from "../core/ports";
 import { refreshLive } from "./live";
 
 /**
@@ -92,27 +92,43 @@ export class Renderer {
   }
 }
 
+/** A request sent for a screen that draws itself once it has applied the reply (`ScreenScope.newest`). */
+export const SELF_DRAWN: unique symbol = Symbol("self-drawn");
+
+/** Whom a reply draws: a screen, the screen itself once it has applied it, or everything (null). */
+export type ReplyOwner = object | typeof SELF_DRAWN | null;
+
 /**
- * Which screen the code running now acts for (`OnBehalf`): a request sent meanwhile is that screen's,
+ * Which screen the code running now acts for (`ScreenEvents`): a request sent meanwhile is that screen's,
  * and its reply draws only that screen.
  */
-export class EventOwners {
-  private current: object | null = null;
+export class EventOwners implements ScreenEvents {
+  private owner: object | null = null;
+  private selfDrawn = false;
 
-  /** The screen the running code acts for; null for none. */
-  get now(): object | null {
-    return this.current;
+  constructor(private readonly draw: (owner: object) => void = () => undefined) {}
+
+  /** Whom the reply of a request sent now draws. */
+  get now(): ReplyOwner {
+    return this.selfDrawn ? SELF_DRAWN : this.owner;
   }
 
-  onBehalf: OnBehalf = (owner, fn) => {
-    const before = this.current;
-    this.current = owner;
+  run<R>(owner: object, fn: () => R, selfDrawn: boolean): R {
+    const before = this.owner;
+    const wasSelfDrawn = this.selfDrawn;
+    this.owner = owner;
+    this.selfDrawn = selfDrawn;
     try {
       return fn();
     } finally {
-      this.current = before;
+      this.owner = before;
+      this.selfDrawn = wasSelfDrawn;
     }
-  };
+  }
+
+  drawn(owner: object): void {
+    this.draw(owner);
+  }
 }
 
 let liveQueued = false;
@@ -156,12 +172,13 @@ export function withRender<A extends unknown[]>(
 export function renderingHttp(
   http: Http,
   changed: (owner: object | null) => void,
-  /** The screen a request is sent for, asked as it is sent (`EventOwners`); its reply draws only it. */
-  ownerNow: () => object | null = () => null,
+  /** Whom a request's reply draws, asked as it is sent (`EventOwners`). */
+  ownerNow: () => ReplyOwner = () => null,
 ): Http {
   return {
     send: (request) => {
       const owner = ownerNow();
+      if (owner === SELF_DRAWN) return http.send(request);
       return http.send(request).then(
         (result) => {
           if (request.parse !== false || !result.ok) changed(owner);
@@ -180,11 +197,11 @@ export function renderingHttp(
 export function renderingReader(
   reader: TrendReader,
   changed: (owner: object | null) => void,
-  ownerNow: () => object | null = () => null,
+  ownerNow: () => ReplyOwner = () => null,
 ): TrendReader {
   const rendering = <R>(read: () => Promise<R>): Promise<R> => {
     const owner = ownerNow();
-    return read().finally(() => changed(owner));
+    return owner === SELF_DRAWN ? read() : read().finally(() => changed(owner));
   };
   return {
     read: (body, wanted) => rendering(() => reader.read(body, wanted)),

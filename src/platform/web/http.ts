@@ -90,8 +90,12 @@ async function readBytes(
   if (first.done) return new Uint8Array(0);
   if (first.value.byteLength > maxBytes) return over();
   let next = await reader.read();
-  // A small reply comes in one chunk: that chunk is the body.
-  if (next.done) return first.value;
+  // A small reply comes in one chunk: that chunk is the body, when it holds its buffer alone (bytes are
+  // handed on by moving their buffer).
+  if (next.done) {
+    const only = first.value;
+    return only.byteOffset === 0 && only.byteLength === only.buffer.byteLength ? only : only.slice();
+  }
   // Bytes of a declared length go straight into one buffer of that length. A compressed body is declared
   // by its compressed length and comes longer: past the buffer it goes on in pieces, still under the cap.
   let whole: Uint8Array | null = declared > 0 ? new Uint8Array(declared) : null;

@@ -3,8 +3,11 @@
 // one-hour strips. A tick jumps the page's clock by 10 s (every poll timer falls due once) and waits
 // until the three replies are in and handled and two frames have passed; the plant's clock moves 10 s
 // before each tick, so that every tick brings new values and a moved strip window. The same steps with
-// no timer due are subtracted, round by round. Then the time from Save in the picker to values on screen.
-// Usage: npx tsx bench/dashboard.ts [rounds=9]   (builds the client and the bare pages first)
+// no timer due are subtracted, round by round. Each round measures the two pages' ticks back to back,
+// then their idle steps; three rounds of warm-up come first and are not counted. The ratio of the medians
+// is printed with where 90% of runs of as many rounds would put it (the rounds drawn again at random) and
+// the spread of the rounds' own ratios. Then the time from Save in the picker to values on screen.
+// Usage: npx tsx bench/dashboard.ts [rounds=31]   (builds the client and the bare pages first)
 
 import { execSync } from "node:child_process";
 import type { Page } from "@playwright/test";
@@ -14,7 +17,6 @@ import { buildBarePages } from "./bare/build";
 import { jump, repliesPainted, repliesSoFar } from "./clock";
 import {
   besideBare,
-  comparisonRow,
   launch,
   median,
   openPhonePage,
@@ -22,9 +24,12 @@ import {
   prefetched,
   printTable,
   type Side,
+  steadyRow,
 } from "./harness";
 
-const ROUNDS = Number(process.argv[2] ?? 9);
+const ROUNDS = Number(process.argv[2] ?? 31);
+/** Ticks of each page first, not counted: the first ones compile the code of a tick. */
+const WARMUP = 3;
 const TAGS = ["FT-101", "LT-102", "FT-502"];
 const USER = "operator";
 
@@ -108,7 +113,7 @@ console.log(
   `strip canvas (CSS px): app ${await canvasSize(app, ".kb-dash-strip canvas")}, bare ${await canvasSize(bare, ".strip canvas")}`,
 );
 
-const tick = await besideBare(ROUNDS, sideOf(app), sideOf(bare));
+const tick = await besideBare(ROUNDS, sideOf(app), sideOf(bare), { warmup: WARMUP, stepsTogether: true });
 
 // Save in the picker to values on screen.
 const saves: number[] = [];
@@ -130,7 +135,7 @@ await sim.close();
 
 printTable(
   `dashboard poll tick beside its bare page, 3 tags, 4x CPU slow-down, ${ROUNDS} interleaved rounds`,
-  [comparisonRow("main thread per tick (values, strips, time line, badge)", tick, 1.15)],
+  [steadyRow("main thread per tick (values, strips, time line, badge)", tick, 1.15)],
 );
 printTable("dashboard, wall clock", [
   { measure: "Save in the picker to three rows on screen (ms, median of 5)", value: median(saves) },

@@ -7,6 +7,8 @@
 //   KB_TIMELINE=1   every main-thread task in order, with the events in it (KB_ALL=1: all events over
 //                   50 us, KB_SRC=1: where the browser posted the task)
 //   KB_ARGS=1       a few Layout, style, Paint and Commit events with their arguments
+//   KB_THREADS=1    busy time per move of every thread of the browser (top-level events), and the main
+//                   thread's frames (commits) per move
 //   KB_VARIANT / KB_BARE_VARIANT   an expression run in the app's / bare page before the drags
 
 import type { CDPSession } from "@playwright/test";
@@ -89,6 +91,30 @@ function selfTimes(events: Ev[]): Map<string, { self: number; count: number }> {
   }
   close(Number.POSITIVE_INFINITY);
   return out;
+}
+
+/** Busy time per move of each thread (its top-level complete events), and the main thread's commits. */
+function threads(side: string, events: Ev[], moves: number): void {
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, `${String(e.args?.name)} (pid ${e.pid})`);
+  const busy = new Map<string, number>();
+  const ends = new Map<string, number>();
+  const complete = events.filter((e) => e.ph === "X" && e.dur !== undefined).sort((a, b) => a.ts - b.ts);
+  for (const e of complete) {
+    const k = `${e.pid}:${e.tid}`;
+    if ((ends.get(k) ?? -1) > e.ts) continue;
+    ends.set(k, e.ts + (e.dur ?? 0));
+    const n = names.get(k) ?? k;
+    busy.set(n, (busy.get(n) ?? 0) + (e.dur ?? 0));
+  }
+  for (const [n, us] of [...busy].sort((a, b) => b[1] - a[1]).slice(0, 10))
+    console.log(`${side} thread ${n.padEnd(48)} ${(us / 1000 / moves).toFixed(3)} ms/move`);
+  const mains = events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const work = (m: Ev) => complete.filter((e) => e.pid === m.pid && e.tid === m.tid).length;
+  const main = mains.sort((x, y) => work(y) - work(x))[0];
+  const commits = complete.filter((e) => e.name === "Commit" && e.pid === main?.pid && e.tid === main?.tid);
+  console.log(`${side} commits per move ${(commits.length / moves).toFixed(2)}`);
 }
 
 /** The main thread's top-level tasks in order, each with what ran in it. */
@@ -194,6 +220,7 @@ try {
     });
     tables.set(name, selfTimes(events));
     if (process.env.KB_TIMELINE) timeline(name, events);
+    if (process.env.KB_THREADS) threads(name, events, DRAGS * MOVES);
     if (process.env.KB_CALLS) {
       const calls = new Map<string, { n: number; ms: number }>();
       for (const e of events) {

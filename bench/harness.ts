@@ -234,6 +234,9 @@ export interface Comparison {
   readonly rounds: number;
   /** The rounds' ratios (app over bare, each round's own), in round order. */
   readonly roundRatios: readonly number[];
+  /** The median idle step, per side (ms, TaskDuration): the harness's own cost, subtracted. */
+  readonly appIdle: number;
+  readonly bareIdle: number;
   /** Each round's step less the idle steps, per side (ms, TaskDuration), in round order. */
   readonly appRounds: readonly number[];
   readonly bareRounds: readonly number[];
@@ -324,6 +327,8 @@ export async function besideBare(
     cpuHigh: cpu.high,
     rounds,
     roundRatios: task.ratios,
+    appIdle: median(idles.app.map((x) => x.task)),
+    bareIdle: median(idles.bare.map((x) => x.task)),
     appRounds: task.a,
     bareRounds: task.b,
     cpuApp: median(cpu.a),
@@ -393,6 +398,7 @@ export function steadyRow(measure: string, c: Comparison, aim: number): Record<s
     measure,
     "app (ms)": c.app.toFixed(2),
     "bare (ms)": c.bare.toFixed(2),
+    "idle steps, app / bare (ms)": `${c.appIdle.toFixed(2)} / ${c.bareIdle.toFixed(2)}`,
     ratio: `${c.ratio.toFixed(2)}x`,
     "90% of runs within": `${c.interval[0].toFixed(2)}-${c.interval[1].toFixed(2)}x`,
     "middle half of rounds": `${quantile(c.roundRatios, 0.25).toFixed(2)}-${quantile(c.roundRatios, 0.75).toFixed(2)}x`,

@@ -2,10 +2,13 @@
 // page of 8 tiles: the page's clock jumps one poll period (each due timer, the alarm count's too, fires
 // once), the plant's clock moves on as far, and the tick ends once its replies are in, handled and two
 // frames have passed; the same steps with no timer due are subtracted round by round. Each screen's
-// tick is measured beside its bare page (bench/bare/params.ts, totals.ts) in interleaved rounds. Then page changes
-// (swipe, the new page's first load 500 ms later, its reply) on a page with the real clock, so that
-// frames are real frames.
-// Usage: npx tsx bench/pages.ts [rounds=9]   (builds the client and the bare pages first)
+// tick is measured beside its bare page (bench/bare/params.ts, totals.ts) in interleaved rounds, the two
+// ticks of a round back to back, after three rounds of warm-up; the ratio is printed with where 90% of
+// runs of as many rounds would put it. The thread's CPU time is printed per page, less the idle step's:
+// the bare page's is near the idle step's own spread, so a ratio of it is printed only when it stands
+// clear of that. Then page changes (swipe, the new page's first load 500 ms later, its reply) on a page
+// with the real clock, so that frames are real frames.
+// Usage: npx tsx bench/pages.ts [tick rounds=31] [page changes=9]   (builds the client and the bare pages first)
 
 import { execSync } from "node:child_process";
 import type { Page } from "@playwright/test";
@@ -16,7 +19,6 @@ import { buildBarePages } from "./bare/build";
 import { jump, repliesPainted, repliesSoFar } from "./clock";
 import {
   besideBare,
-  comparisonRow,
   launch,
   longestFrame,
   mainThreadMs,
@@ -28,9 +30,14 @@ import {
   printTable,
   type Side,
   settle,
+  steadyRow,
 } from "./harness";
 
-const RUNS = Number(process.argv[2] ?? 9);
+const RUNS = Number(process.argv[2] ?? 31);
+/** Page changes, back and forth: each takes real time (the swipe, the 500 ms wait, the reply). */
+const CHANGES = Number(process.argv[3] ?? 9);
+/** Ticks of each page first, not counted: the first ones compile the code of a tick. */
+const WARMUP = 3;
 const PLANT = "Demo Plant";
 const USER = "engineer";
 
@@ -144,8 +151,11 @@ async function main(): Promise<void> {
         { jumpClock: true },
       );
       await bare.page.locator("body[data-ready=true]").waitFor();
-      const c = await besideBare(RUNS, tickSide(app, s.pollMs), tickSide(bare, s.pollMs));
-      ticks.push(comparisonRow(`${s.name}: poll tick of 8 tiles, main thread`, c, 1.15));
+      const c = await besideBare(RUNS, tickSide(app, s.pollMs), tickSide(bare, s.pollMs), {
+        warmup: WARMUP,
+        stepsTogether: true,
+      });
+      ticks.push(steadyRow(`${s.name}: poll tick of 8 tiles, main thread`, c, 1.15));
       await bare.close();
       await app.close();
       app = await open(false);
@@ -154,7 +164,7 @@ async function main(): Promise<void> {
       const changeMs: number[] = [];
       const changeMutations: number[] = [];
       const frames: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < CHANGES; i++) {
         const direction = i % 2 === 0 ? 1 : -1;
         let count = 0;
         let frame = 0;
@@ -188,7 +198,7 @@ async function main(): Promise<void> {
     await sim.close();
   }
   printTable(`Page screens' poll tick at 4x CPU slow-down, ${RUNS} interleaved rounds (390x844)`, ticks);
-  printTable(`Page changes at 4x CPU slow-down, median of ${RUNS} (390x844)`, rows);
+  printTable(`Page changes at 4x CPU slow-down, median of ${CHANGES} (390x844)`, rows);
 }
 
 await main();

@@ -2,6 +2,10 @@
 // (plain DevTools pipe, jumping page clock, 4x CPU), each event's own time (less its children) summed by
 // name and by what started its task, per tick; then the composited layers of each page and why.
 // Usage: npx tsx bench/tick-trace.ts [params|totals|dash] [ticks=20]   (after `npx vite build`)
+// Also: KB_INVALIDATIONS=1 (what the ticks invalidate), KB_PAINTS=1 (Paint events by layer and node),
+// KB_REQUESTS=1 (each request's ResourceFetcher::requestResource by endpoint: at 4x its time is bimodal,
+// under a millisecond or several, as the CPU throttle's pause for the work before it lands in the call or
+// not), KB_CATS=<categories> (more trace categories).
 
 import { signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
@@ -353,6 +357,32 @@ async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
     "event counts per tick",
     rows(a.counts, b.counts, 0.5).map((r) => ({ ...r })),
   );
+  if (process.env.KB_REQUESTS === "1") {
+    // Each request's native start, by endpoint: the time and the call's own args.
+    for (const [name, t] of [
+      ["app", ta],
+      ["bare", tb],
+    ] as const) {
+      const by = new Map<string, number[]>();
+      for (const e of t) {
+        if (e.name !== "ResourceFetcher::requestResource" || e.ph !== "X") continue;
+        const url = String((e.args as { url?: string } | undefined)?.url ?? JSON.stringify(e.args)).replace(
+          /^.*\//,
+          "",
+        );
+        by.set(url, [...(by.get(url) ?? []), (e.dur ?? 0) / 1000]);
+      }
+      printTable(
+        `${name}: requestResource by request`,
+        [...by].map(([k, v]) => ({
+          request: k.slice(0, 60),
+          n: v.length,
+          "median ms": [...v].sort((a, b) => a - b)[v.length >> 1]?.toFixed(2) ?? "",
+          all: v.map((x) => x.toFixed(1)).join(" "),
+        })),
+      );
+    }
+  }
   if (process.env.KB_PAINTS === "1") {
     for (const [name, t] of [
       ["app", ta],

@@ -88,6 +88,9 @@ function recorded(): new () => RecordedPath {
   return Recorded;
 }
 
+/** A taken line's commands until it is sent (then its own, or none for a line the worker builds). */
+const NO_OPS = new Float64Array(0);
+
 const isRecorded = (p: unknown): p is RecordedPath => recordedClass !== null && p instanceof recordedClass;
 
 /** The worker, shared by every chart of the page; null once it has failed. */
@@ -212,13 +215,12 @@ export class ChartLines {
   private onPage = false;
   /** Whether this draw's lines have been looked at (at its first stroke, all paths are built). */
   private decided = false;
-  private lines: LineStroke[] = [];
+  /** This draw's lines as stroked; their paths and data are copied for the worker only when it is sent. */
+  private lines: Array<{ readonly line: LineStroke; readonly path: RecordedPath }> = [];
   /** Each series' last built paths, by series index: whether the worker draws them the same. */
   private readonly built = new Map<number, boolean>();
   /** Paths left for the worker to build, by the stand-in stroke path given to uPlot. */
   private readonly deferred = new WeakMap<Path2D, Deferred>();
-  /** This draw's x values and pixel columns, for the lines the worker builds. */
-  private geometry: LineGeometry | null = null;
   /**
    * The canvas shows the current picture under the plot's overlay (`overlay` gives its key) as of the
    * last draw; a draw of new lines then leaves the canvas as it is until their picture comes.
@@ -370,7 +372,6 @@ export class ChartLines {
   /** At the start of a draw (the canvas cleared): whether its lines go to the worker; the last picture. */
   cleared(u: uPlot): void {
     this.lines = [];
-    this.geometry = null;
     this.decided = false;
     this.spoiled = false;
     this.active = this.dense(u);
@@ -394,10 +395,8 @@ export class ChartLines {
 
   /** At the end of a draw: a draw that built new paths sends its lines to the worker. */
   finished(u: uPlot): void {
-    const lines = this.lines;
+    const taken = this.lines;
     this.lines = [];
-    const geometry = this.geometry;
-    this.geometry = null;
     const rebuilt = this.rebuilt;
     this.rebuilt = false;
     if (this.spoiled) {
@@ -409,7 +408,15 @@ export class ChartLines {
     this.shown = this.active && this.fits(u.ctx.canvas) ? this.overlay() : null;
     if (!this.active || !rebuilt) return;
     const can = u.ctx.canvas;
-    for (const line of lines) if (line.build) chartLines.built += 1;
+    // Copies of their own, moved to the worker: copying the bytes here costs a fraction of what the
+    // message would spend serialising them; the plot keeps its lists.
+    const lines = taken.map(({ line, path }): LineStroke => {
+      if (!line.build) return { ...line, path: Float64Array.from(path.recording.ops) };
+      chartLines.built += 1;
+      return { ...line, path: new Float64Array(0), build: { ...line.build, y: line.build.y.slice() } };
+    });
+    const xKey = lines.find((l) => l.build)?.build?.x.key;
+    const geometry = xKey === undefined ? null : this.geometryOf(u, xKey);
     const id = nextId++;
     this.sent = id;
     send({ id, width: can.width, height: can.height, lines, geometry }, (bitmap) =>
@@ -459,8 +466,8 @@ export class ChartLines {
       queueMicrotask(() => this.redraw());
       return false;
     }
-    this.lines.push({
-      path: build ? new Float64Array(0) : Float64Array.from(path.recording.ops),
+    const line: LineStroke = {
+      path: NO_OPS,
       build,
       bounds: [left - width / 2, top - width / 2, w + width, h + width],
       color,
@@ -471,7 +478,8 @@ export class ChartLines {
       alpha: ctx.globalAlpha,
       dx: t.e,
       dy: t.f,
-    });
+    };
+    this.lines.push({ line, path });
     return true;
   }
 
@@ -482,10 +490,7 @@ export class ChartLines {
     const x = lineScale(u, u.series[0]?.scale ?? "x");
     const yScale = lineScale(u, s?.scale);
     if (!s || !(y instanceof Float64Array) || !x || !yScale) return null;
-    this.geometry ??= this.geometryOf(u, x.key);
-    // A copy of its own, moved to the worker: copying the bytes here costs a fraction of what the
-    // message would spend serialising the list; the plot keeps its own.
-    return { series: d.series, y: y.slice(), idx0: d.idx0, idx1: d.idx1, x, yScale, pxAlign: s.pxAlign ?? 1 };
+    return { series: d.series, y, idx0: d.idx0, idx1: d.idx1, x, yScale, pxAlign: s.pxAlign ?? 1 };
   }
 
   /** The x value at every whole device pixel across the plot, and a little beyond (uPlot's builder asks

@@ -112,4 +112,14 @@ test.describe("which screens an event draws", () => {
     expect(await step(page, { other: "other 2" }, ["other"])).toMatchObject({ frame: 0, tabs: 0, other: 1 });
     await expect(shown(page, "other")).toHaveText("other 2");
   });
+
+  test("while the side menu shows, a screen's own event draws everything; once it has closed, the screen alone", async ({
+    screens: page,
+  }) => {
+    await page.evaluate(() => window.kbScreens.menu("ionWillOpen"));
+    expect(await step(page, { screen: "screen 1" }, ["screen"])).toEqual({ frame: 1, tabs: 1, screen: 1 });
+    await page.evaluate(() => window.kbScreens.menu("ionDidClose"));
+    expect(await step(page, { screen: "screen 2" }, ["screen"])).toEqual({ frame: 0, tabs: 0, screen: 1 });
+    await expect(shown(page, "screen")).toHaveText("screen 2");
+  });
 });

@@ -30,7 +30,7 @@ import { TermsAcceptance } from "./shell/TermsAcceptance";
 import { keys, losesUserChoice } from "./store/keys";
 import { LocalStorageService } from "./store/localstorage";
 import { graphPlotService } from "./trends/graphPlotService";
-import { chainView, closedView, failureView, noticeView, renderScreens } from "./ui/app-view";
+import { chainView, closedView, failureView, noticeView, renderScreens, watchSideMenu } from "./ui/app-view";
 import { frameworkBack } from "./ui/back-button";
 import { startIonic } from "./ui/ionic";
 import { defineAppComponents } from "./ui/ionic-app";
@@ -218,6 +218,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
 
   /** From here on the app draws the page. */
   const begin = (firstScreen: string) => {
+    const menuShows = watchSideMenu(host);
     renderer = new Renderer(
       host,
       () =>
@@ -233,7 +234,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
         return measured;
       },
       () => router.chain.some((m) => m.scope.awaitsRender),
-      (screens) => !exited && renderScreens(router.chain, screens, tools),
+      (screens) => !exited && !menuShows() && renderScreens(router.chain, screens, tools),
     );
     router.start(firstScreen);
     leaveWhenChangedElsewhere(kv, router, () => notice.say(OTHER_WINDOW_TEXT));

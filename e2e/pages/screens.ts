@@ -3,7 +3,7 @@
 import { html } from "lit-html";
 import { ScreenScope } from "../../src/core/scope";
 import type { Mounted } from "../../src/shell/router";
-import { chainView, renderScreens } from "../../src/ui/app-view";
+import { chainView, renderScreens, watchSideMenu } from "../../src/ui/app-view";
 import type { UiScreen, ViewKit } from "../../src/ui/kit";
 import { Renderer, withLiveParts, withRender } from "../../src/ui/renderer";
 
@@ -61,12 +61,13 @@ const tools = {
   act: <A extends unknown[]>(fn: (...args: A) => void) => withRender(renderer.schedule, fn),
   frame: withLiveParts,
 };
+const menuShows = watchSideMenu(host);
 const renderer: Renderer = new Renderer(
   host,
   () => html`${chainView(state.chain, tools)}`,
   () => false,
   () => false,
-  (owners) => renderScreens(state.chain, owners, tools),
+  (owners) => !menuShows() && renderScreens(state.chain, owners, tools),
 );
 
 const scopeOf = (name: string): ScreenScope | null =>
@@ -103,6 +104,16 @@ const controls = {
   },
   taps(name: string): number {
     return state.shown[name]?.taps ?? 0;
+  },
+  /** A side menu in the page sends its event (opening or closed). */
+  menu(event: "ionWillOpen" | "ionDidClose"): void {
+    let menu = host.querySelector(":scope > ion-menu");
+    if (!menu) {
+      menu = document.createElement("ion-menu");
+      // Before lit's own part, which owns everything after its start.
+      host.prepend(menu);
+    }
+    menu.dispatchEvent(new CustomEvent(event, { bubbles: true }));
   },
   /** Resolves once the render asked for has run. */
   rendered(): Promise<void> {

@@ -91,6 +91,22 @@ export function renderScreens(
   return view !== null && place.redraw(top.scope, view);
 }
 
+/**
+ * Whether the side menu shows, from the menu's own events. While it shows, every render draws it too:
+ * its push line reads the clock and the store, and a screen's own event does not say when those change.
+ */
+export function watchSideMenu(host: HTMLElement): () => boolean {
+  let shows = false;
+  const menu = (e: Event) => e.target instanceof Element && e.target.tagName === "ION-MENU";
+  host.addEventListener("ionWillOpen", (e) => {
+    if (menu(e)) shows = true;
+  });
+  host.addEventListener("ionDidClose", (e) => {
+    if (menu(e)) shows = false;
+  });
+  return () => shows;
+}
+
 export function closedView(): TemplateResult {
   return html`<div class="ion-page kb-closed" data-page="closed">
     <ion-content class="ion-padding"><p>Korimbalt has been closed.</p></ion-content>

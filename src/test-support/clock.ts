@@ -63,14 +63,7 @@ export class FakeClock implements Timers, Clock {
     for (;;) {
       const next = this.nextDue(end);
       if (!next) break;
-      this.time = next.due;
-      if (next.period === null) this.entries.delete(next.id);
-      else {
-        next.due += next.period;
-        next.seq = this.seq++;
-      }
-      next.fn();
-      await flush();
+      await this.run(next);
     }
     this.time = end;
     await flush();
@@ -80,7 +73,10 @@ export class FakeClock implements Timers, Clock {
   async runNext(): Promise<void> {
     await flush();
     const next = this.nextDue(Number.POSITIVE_INFINITY);
-    if (!next) return;
+    if (next) await this.run(next);
+  }
+
+  private async run(next: Entry): Promise<void> {
     this.time = next.due;
     if (next.period === null) this.entries.delete(next.id);
     else {

@@ -77,9 +77,10 @@ test("a newcomer accepts the terms, adds the demo plant and reaches the dashboar
   await markPage(app);
   await app.getByRole("button", { name: "LOGIN" }).click();
   await expect(app.locator("ion-loading")).toContainText("Logging into Demo Plant..");
-  // The overlay stays while the push registration reaches the server, then the client restarts.
+  // The overlay stays while the push registration reaches the server; the client restarts once the
+  // dashboard is on screen, so the new page is waited for before its dashboard is checked.
+  await expect.poll(() => isMarked(app).catch(() => true), { timeout: 15_000 }).toBe(false);
   await expectDashboard(app, "operator");
-  expect(await isMarked(app)).toBe(false);
   expect(await storeValue(app, "activeSiteUser")).toBe("operator");
   expect(await storeValue(app, "loginCache")).toBe("true");
   // The reachability check, then the two handshake steps; the password never travels as typed.

@@ -52,6 +52,12 @@ export interface HttpRequest {
    * bytes where the adapter has them (then `text` is empty).
    */
   readonly parse?: boolean;
+  /**
+   * With `parse: false`, the reader the body goes to. "trend": only the trend reader's `read` takes it, so
+   * an adapter may fetch it off the main thread and hand on a body held there (bytes only that reader
+   * reads).
+   */
+  readonly bodyFor?: "trend";
 }
 
 export type HttpResult =

@@ -15,7 +15,7 @@ function standIn() {
     message: [],
     error: [],
   };
-  const asked: Array<{ id: number; op: string; text: ReplyBody; wanted: string[] }> = [];
+  const asked: Array<{ id: number; op: string; text?: ReplyBody; wanted?: string[] }> = [];
   const moved: Transferable[][] = [];
   const worker: TrendWorkerLike = {
     postMessage: (m, transfer) => {

@@ -256,7 +256,8 @@ describe("WorkerTrendReader", () => {
         alarmTime: t0 + 1000,
         clearTime: "2026-01-01 10:00:00",
       });
-      expect((await e).kind === "events" && (await e).events.length).toBe(2500);
+      const read = await e;
+      expect(read.kind === "events" && read.events.length).toBe(2500);
       expect(await reader.alarms(alarms(2), "activeAlarms")).toEqual(
         decodeAlertList("alarms", "activeAlarms", () => alarms(2)),
       );

@@ -1,7 +1,7 @@
 // The eight-hour trend tab and its bare page, signed in and drawn, for the trend benchmarks.
 import type { Browser } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
-import { openPhonePage, type PhonePage, prefetched, settle } from "./harness";
+import { openPhonePage, type PageOptions, type PhonePage, prefetched, settle } from "./harness";
 
 export const TAGS = ["FT-101", "LT-102", "205"];
 export const PLANT = "Demo Plant";
@@ -13,7 +13,7 @@ type Sim = { readonly url: string; readonly address: string };
 export async function openTrendApp(
   browser: Browser,
   sim: Sim,
-  options: { readonly jumpClock?: boolean } = {},
+  options: PageOptions = {},
 ): Promise<PhonePage> {
   const app = await openPhonePage(browser, `${sim.url}/`, options);
   await seedStore(
@@ -34,7 +34,7 @@ export async function openTrendApp(
 export async function openTrendPages(
   browser: Browser,
   sim: Sim,
-  options: { readonly jumpClock?: boolean } = {},
+  options: PageOptions = {},
 ): Promise<{ app: PhonePage; bare: PhonePage }> {
   const app = await openTrendApp(browser, sim, options);
   const bare = await openPhonePage(

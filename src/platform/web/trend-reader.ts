@@ -1,8 +1,20 @@
-import type { DecodedMembers, DecodedTags, DecodedTrend, ReplyBody, TrendReader } from "../../core/ports";
+import { decodeAlertList } from "../../alerts/alert-decode";
+import type {
+  AlarmList,
+  DecodedAlarms,
+  DecodedEvents,
+  DecodedMembers,
+  DecodedTags,
+  DecodedTrend,
+  EventList,
+  ReplyBody,
+  TrendReader,
+} from "../../core/ports";
+import { type PackedAlerts, unpackAlerts } from "./alert-pack";
 import { type PackedTags, unpackTags } from "./tag-pack";
 
-type Op = "trend" | "members" | "tags";
-type Decoded = DecodedTrend | DecodedMembers | DecodedTags;
+type Op = "trend" | "members" | "tags" | "alarms" | "events";
+type Decoded = DecodedTrend | DecodedMembers | DecodedTags | DecodedAlarms | DecodedEvents;
 
 /**
  * A tag list shorter than this (bytes or characters) is read on the page: it parses in a few ms, less
@@ -10,10 +22,13 @@ type Decoded = DecodedTrend | DecodedMembers | DecodedTags;
  */
 export const INLINE_TAGS_BELOW = 128 * 1024;
 
+/** An alarm or event list shorter than this is read on the page, for the same reason. */
+export const INLINE_ALERTS_BELOW = 128 * 1024;
+
 /** The part of a Worker the reader uses; tests give a stand-in. */
 export interface TrendWorkerLike {
   postMessage(
-    message: { id: number; op: Op; text: ReplyBody; wanted: string[] },
+    message: { id: number; op: Op; text: ReplyBody; wanted: string[]; list?: string },
     transfer: Transferable[],
   ): void;
   addEventListener(type: "message", fn: (ev: MessageEvent<unknown>) => void): void;
@@ -24,6 +39,7 @@ interface Waiting {
   readonly op: Op;
   readonly text: ReplyBody;
   readonly wanted: readonly string[];
+  readonly list: string | undefined;
   resolve(decoded: Decoded): void;
 }
 
@@ -70,11 +86,30 @@ const isPacked = (v: unknown): v is PackedTags =>
   (v as { kind?: unknown }).kind === "packed" &&
   typeof (v as { text?: unknown }).text === "string";
 
+const isPackedAlerts = (v: unknown): v is PackedAlerts =>
+  typeof v === "object" &&
+  v !== null &&
+  ((v as { kind?: unknown }).kind === "packed-alarms" ||
+    (v as { kind?: unknown }).kind === "packed-events") &&
+  typeof (v as { text?: unknown }).text === "string";
+
+const utf8 = new TextDecoder();
+const textOf = (body: ReplyBody): string => (typeof body === "string" ? body : utf8.decode(body));
+
+/** An alarm or event list read on the page: the check is the same as the worker's. */
+function alertsInline(op: "alarms" | "events", body: ReplyBody, list: string | undefined): Decoded {
+  try {
+    return decodeAlertList(op, list, () => textOf(body));
+  } catch {
+    return { kind: "none" };
+  }
+}
+
 const isDecoded = (v: unknown): v is Decoded =>
   typeof v === "object" && v !== null && typeof (v as { kind?: unknown }).kind === "string";
 
 /**
- * Trend replies and long tag lists read in one worker, started with the first reply and kept for the run of the app. A
+ * Trend replies and long tag and alarm lists read in one worker, started with the first reply and kept for the run of the app. A
  * worker that fails hands its waiting replies, and every later one, to the reading in line.
  */
 export class WorkerTrendReader implements TrendReader {
@@ -102,15 +137,30 @@ export class WorkerTrendReader implements TrendReader {
     return this.ask("tags", text, []) as Promise<DecodedTags>;
   }
 
-  private ask(op: Op, text: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
+  alarms(body: ReplyBody, list: AlarmList): Promise<DecodedAlarms> {
+    if (body.length < INLINE_ALERTS_BELOW)
+      return Promise.resolve(alertsInline("alarms", body, list) as DecodedAlarms);
+    return this.ask("alarms", body, [], list) as Promise<DecodedAlarms>;
+  }
+
+  events(body: ReplyBody, list: EventList): Promise<DecodedEvents> {
+    if (body.length < INLINE_ALERTS_BELOW)
+      return Promise.resolve(alertsInline("events", body, list) as DecodedEvents);
+    return this.ask("events", body, [], list) as Promise<DecodedEvents>;
+  }
+
+  private ask(op: Op, text: ReplyBody, wanted: readonly string[], list?: string): Promise<Decoded> {
     const worker = this.current();
-    if (worker === null) return inline(op, text, wanted).catch((): Decoded => ({ kind: "none" }));
+    if (worker === null) {
+      if (op === "alarms" || op === "events") return Promise.resolve(alertsInline(op, text, list));
+      return inline(op, text, wanted).catch((): Decoded => ({ kind: "none" }));
+    }
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, { op, text, wanted, resolve });
+      this.waiting.set(id, { op, text, wanted, list, resolve });
       // Bytes move to the worker without a copy (and are gone here); a text is copied.
       worker.postMessage(
-        { id, op, text, wanted: [...wanted] },
+        { id, op, text, wanted: [...wanted], ...(list === undefined ? {} : { list }) },
         typeof text === "string" ? [] : [text.buffer],
       );
     });
@@ -149,6 +199,14 @@ export class WorkerTrendReader implements TrendReader {
           return tags;
         })
         .then(waiting.resolve);
+    } else if (isPackedAlerts(decoded)) {
+      // As a tag list: in slices, and the reader in a task of its own.
+      void unpackAlerts(decoded, nextTask)
+        .then(async (alerts) => {
+          await nextTask();
+          return alerts;
+        })
+        .then(waiting.resolve);
     } else waiting.resolve(isDecoded(decoded) ? decoded : { kind: "none" });
   }
 
@@ -159,7 +217,7 @@ export class WorkerTrendReader implements TrendReader {
     this.waiting.clear();
     // A text is read here instead; bytes went to the worker, and their reply counts as unreadable.
     for (const w of left) {
-      if (typeof w.text === "string") void this.ask(w.op, w.text, w.wanted).then(w.resolve);
+      if (typeof w.text === "string") void this.ask(w.op, w.text, w.wanted, w.list).then(w.resolve);
       else w.resolve({ kind: "none" });
     }
   }

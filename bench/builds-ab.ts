@@ -7,6 +7,7 @@
 // Build the other one outside the worktree first, e.g. in a worktree of the older commit:
 //   npx vite build --outDir /tmp/dist-base
 // Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|trend|move] [rounds=30]   (after `npx vite build`)
+// KB_STORED=<n> (params, dash): n more entries, none ticked, after the shown tags in the stored selection.
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
@@ -47,16 +48,24 @@ const TAGS = new Map(
     t,
   ]),
 );
+const STORED = Number(process.env.KB_STORED ?? 0);
 const sel = (names: readonly string[]) =>
-  JSON.stringify(
-    names.map((name) => ({
+  JSON.stringify([
+    ...names.map((name) => ({
       text: name,
       checked: true,
       tagUnit: TAGS.get(name)?.tag_unit ?? "",
       value: "NA",
       displayTag: TAGS.get(name)?.tag_description ?? name,
     })),
-  );
+    ...Array.from({ length: STORED }, (_, i) => ({
+      text: `UNUSED-${i}`,
+      checked: false,
+      tagUnit: "m3/h",
+      value: "NA",
+      displayTag: `Unused tag ${i}`,
+    })),
+  ]);
 const eng = plantFile.users.find((u) => u.name === "engineer")?.tags ?? [];
 const setup =
   SCREEN === "dash"

@@ -12,12 +12,14 @@
 // same bytes (and, for the lists, parse them as the app does).
 // For the replies drawn as a chart, it prints in how many rounds the chart was drawn within the window and
 // when (over those rounds). `--trace` records each plain round in a trace (dist/replies-trace-*.json) and
-// prints the longest main-thread task found there: the long-task record can end a task before the canvas
-// raster that runs at its end, and then misses it.
+// prints the longest main-thread task found there that ends after the reply's first byte: the long-task
+// record can end a task before the canvas raster that runs at its end, and then misses it, and it sees no
+// task under 50 ms.
 // Chromium's CPU slow-down holds back the page's thread, not its workers: the trend reader and the
 // chart lines' worker run at this machine's full speed, where a phone's would be as slow as its page.
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
 // Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain] [--trace|--profile]
+//   (KB_DIST=<folder>: measure that build instead of dist)
 
 import { writeFileSync } from "node:fs";
 import { createServer, request as forward } from "node:http";
@@ -261,18 +263,34 @@ interface Round {
 }
 
 /**
- * The longest main-thread task in a trace, whole: the long-task record may end a task before the work
- * its observers do at its end (a canvas's raster), so it can miss what the trace shows.
+ * The longest main-thread task in a trace, whole, that ends after the first reply of `endpoint` began to
+ * come (as the long-task column counts): the long-task record may end a task before the work its
+ * observers do at its end (a canvas's raster), so it can miss what the trace shows; and it sees no task
+ * under 50 ms.
  */
-function longestTraced(events: readonly TraceEvent[]): number {
+function longestTraced(events: readonly TraceEvent[], endpoint: string): number {
   const main = events.find(
     (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
   );
   if (!main) return Number.NaN;
+  const dataOf = (e: TraceEvent) =>
+    (e.args as { data?: { requestId?: string; url?: string } } | undefined)?.data;
+  const ids = new Set(
+    events
+      .filter(
+        (e) => e.name === "ResourceSendRequest" && dataOf(e)?.url?.includes(`/Korimbalt/rcs/${endpoint}`),
+      )
+      .map((e) => dataOf(e)?.requestId),
+  );
+  const from = Math.min(
+    ...events
+      .filter((e) => e.name === "ResourceReceiveResponse" && ids.has(dataOf(e)?.requestId))
+      .map((e) => e.ts ?? 0),
+  );
   let longest = 0;
   for (const e of events)
     if (e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.name === "RunTask")
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      if ((e.ts ?? 0) + (e.dur ?? 0) >= from) longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
 }
 
@@ -320,7 +338,13 @@ async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Prom
   return { ...r, painted: r.painted ?? Number.NaN, stroke: r.stroke ?? Number.NaN };
 }
 
-const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });
+/** `KB_DIST=<folder>`: the build to measure (another commit's, for a before and after); dist by default. */
+const sim = await startSimulator({
+  port: 0,
+  trendStepMs: 1000,
+  staticDir: process.env.KB_DIST ?? "dist",
+  quiet: true,
+});
 
 /** The plant's address for the app: the simulator, except for the endpoints given a reply of our own. */
 const huge = new Map<string, string>();
@@ -495,7 +519,7 @@ try {
             });
             const name = c.label.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
             writeFileSync(`dist/replies-trace-${name}-${r}.json`, JSON.stringify({ traceEvents: events }));
-            if (result) rounds.push({ ...result, traced: longestTraced(events) });
+            if (result) rounds.push({ ...result, traced: longestTraced(events, c.endpoint) });
           } else rounds.push(await round(tab, c.endpoint, () => c.step(tab)));
           await c.after?.(tab);
         }

@@ -188,7 +188,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
     navigator: router,
     store,
     server,
-    alertService: new AlertService(server, store),
+    alertService: new AlertService(server, store, trendReader),
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
     // A trend reply is read after its request ends: the screens re-render when it has been read.

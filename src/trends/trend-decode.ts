@@ -1,8 +1,20 @@
 // Reading a trend reply's text in one pure step: parse, shape check and walk. The trend reader runs it
 // off the main thread (a worker in the browser), so that a megabyte of JSON never holds up the screen;
 // its lists leave as typed arrays wherever they hold no gap, which a worker hands back without a copy.
+
+import { decodeAlarms, decodeEvents } from "../alerts/alert-decode";
 import type { NumberList, ValueList } from "../core/chart-spec";
-import type { DecodedMembers, DecodedTags, DecodedTrend, ReplyBody, SeriesStats } from "../core/ports";
+import type {
+  AlarmList,
+  DecodedAlarms,
+  DecodedEvents,
+  DecodedMembers,
+  DecodedTags,
+  DecodedTrend,
+  EventList,
+  ReplyBody,
+  SeriesStats,
+} from "../core/ports";
 import { readTagList, readTrendReply, type TrendReply } from "../server/replies";
 import type { Series } from "./graphPlotService";
 import { alignSeries, MAX_TRENDS, type TrendData, walkTrendReply } from "./trend-data";
@@ -232,4 +244,8 @@ export const inlineTrendReader = {
     Promise.resolve(decodeTrend(bodyText(body), wanted)),
   members: (body: ReplyBody): Promise<DecodedMembers> => Promise.resolve(decodeMembers(bodyText(body))),
   tagList: (body: ReplyBody): Promise<DecodedTags> => Promise.resolve(decodeTagList(bodyText(body))),
+  alarms: (body: ReplyBody, list: AlarmList): Promise<DecodedAlarms> =>
+    Promise.resolve(decodeAlarms(bodyText(body), list)),
+  events: (body: ReplyBody, list: EventList): Promise<DecodedEvents> =>
+    Promise.resolve(decodeEvents(bodyText(body), list)),
 };

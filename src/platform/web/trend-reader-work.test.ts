@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { decodeAlertList } from "../../alerts/alert-decode";
 import type { Http, HttpRequest, HttpResult } from "../../core/ports";
 import { decodeTrend } from "../../trends/trend-decode";
 import { FetchHttp } from "./http";
-import { type TrendWorkerLike, type WorkerAsk, WorkerTrendReader } from "./trend-reader";
+import { INLINE_ALERTS_BELOW, type TrendWorkerLike, type WorkerAsk, WorkerTrendReader } from "./trend-reader";
 import { MAX_HELD, TrendWork, type WorkAnswer } from "./trend-reader-work";
 
 const TREND: HttpRequest = {
@@ -127,6 +128,23 @@ describe("trend requests fetched in the worker", () => {
     expect(await readHeld(MAX_HELD + 1)).toEqual(decodeTrend(trendText(MAX_HELD), ["A"]));
     // Read once: gone.
     expect(await readHeld(MAX_HELD + 1)).toEqual({ kind: "none" });
+  });
+
+  it("the worker's other readings answer as before beside the fetches: a long alarm list", async () => {
+    const { reader, ops } = linked(plant([]).http);
+    const long = JSON.stringify({
+      activeAlarms: Array.from({ length: 3000 }, (_, i) => ({
+        tagName: `T${i}`,
+        alarmMessage: `High level on tank ${i}`,
+        alarmTime: 1_700_000_000_000 + i,
+        clearTime: null,
+      })),
+    });
+    expect(long.length).toBeGreaterThanOrEqual(INLINE_ALERTS_BELOW);
+    expect(await reader.alarms(new TextEncoder().encode(long), "activeAlarms")).toEqual(
+      decodeAlertList("alarms", "activeAlarms", () => long),
+    );
+    expect(ops).toEqual(["alarms"]);
   });
 
   it("a worker that fails or cannot start leaves the fetch to the page's own", async () => {

@@ -2,7 +2,10 @@
 // too: its body then never waits for the page's thread (busy with the tap, the other replies and their
 // frames) and is parsed as soon as it is in. Given the names the page last wanted, the series come back
 // with the fetch's answer; the parsed reply stays here until the page has said which names it wants.
+import { decodeAlertList } from "../../alerts/alert-decode";
 import type {
+  DecodedAlarms,
+  DecodedEvents,
   DecodedMembers,
   DecodedTags,
   DecodedTrend,
@@ -20,6 +23,7 @@ import {
   readTrendText,
   transferables,
 } from "../../trends/trend-decode";
+import { type PackedAlerts, packAlerts } from "./alert-pack";
 import { type PackedTags, packTags } from "./tag-pack";
 
 /** Fetched bodies kept for the page's reading; past this the oldest goes (its reading is then "none"). */
@@ -37,7 +41,18 @@ type Ask = {
   wanted?: unknown;
   request?: unknown;
   held?: unknown;
+  list?: unknown;
 };
+
+/** An alarm or event list of the reply, packed; none for a list of neither or a body of no kind. */
+function alertList(op: unknown, list: unknown, body: unknown): DecodedAlarms | DecodedEvents | PackedAlerts {
+  if (typeof body !== "string" && !(body instanceof Uint8Array)) return { kind: "none" };
+  try {
+    return packAlerts(decodeAlertList(op, list, () => bodyText(body)));
+  } catch {
+    return { kind: "none" };
+  }
+}
 
 const namesOf = (v: unknown): string[] | null =>
   Array.isArray(v) ? v.filter((w): w is string => typeof w === "string") : null;
@@ -75,6 +90,10 @@ export class TrendWork {
     }
     if (ask.op === "drop") {
       if (typeof ask.held === "number") this.held.delete(ask.held);
+      return;
+    }
+    if (ask.op === "alarms" || ask.op === "events") {
+      post({ message: { id, decoded: alertList(ask.op, ask.list, ask.text) }, transfer: [] });
       return;
     }
     let decoded: DecodedTrend | DecodedMembers | DecodedTags | PackedTags = { kind: "none" };

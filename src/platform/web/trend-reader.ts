@@ -1,19 +1,26 @@
+import { decodeAlertList } from "../../alerts/alert-decode";
 import type {
+  AlarmList,
+  DecodedAlarms,
+  DecodedEvents,
   DecodedMembers,
   DecodedTags,
   DecodedTrend,
+  EventList,
   HttpRequest,
   HttpResult,
   ReplyBody,
   TrendReader,
 } from "../../core/ports";
+import { type PackedAlerts, unpackAlerts } from "./alert-pack";
 import { type PackedTags, unpackTags } from "./tag-pack";
 
-type Op = "trend" | "members" | "tags";
+type Op = "trend" | "members" | "tags" | "alarms" | "events";
+type Decoded = DecodedTrend | DecodedMembers | DecodedTags | DecodedAlarms | DecodedEvents;
 
 /** What the page asks the worker: a reading of a body, a reading of a body it fetched, or a fetch. */
 export type WorkerAsk =
-  | { id: number; op: Op; text: ReplyBody; wanted: string[] }
+  | { id: number; op: Op; text: ReplyBody; wanted: string[]; list?: string }
   | { id: number; op: "held"; held: number; wanted: string[] }
   | { id: number; op: "fetch"; request: HttpRequest; wanted?: string[] }
   | { id: number; op: "drop"; held: number };
@@ -26,13 +33,15 @@ interface Held {
 
 const sameNames = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((n, i) => n === b[i]);
-type Decoded = DecodedTrend | DecodedMembers | DecodedTags;
 
 /**
  * A tag list shorter than this (bytes or characters) is read on the page: it parses in a few ms, less
  * than the trip to the worker and back with the records.
  */
 export const INLINE_TAGS_BELOW = 128 * 1024;
+
+/** An alarm or event list shorter than this is read on the page, for the same reason. */
+export const INLINE_ALERTS_BELOW = 128 * 1024;
 
 /** The part of a Worker the reader uses; tests give a stand-in. */
 export interface TrendWorkerLike {
@@ -45,6 +54,7 @@ interface Waiting {
   readonly op: Op;
   readonly text: ReplyBody;
   readonly wanted: readonly string[];
+  readonly list: string | undefined;
   resolve(decoded: Decoded): void;
 }
 
@@ -91,6 +101,25 @@ const isPacked = (v: unknown): v is PackedTags =>
   (v as { kind?: unknown }).kind === "packed" &&
   typeof (v as { text?: unknown }).text === "string";
 
+const isPackedAlerts = (v: unknown): v is PackedAlerts =>
+  typeof v === "object" &&
+  v !== null &&
+  ((v as { kind?: unknown }).kind === "packed-alarms" ||
+    (v as { kind?: unknown }).kind === "packed-events") &&
+  typeof (v as { text?: unknown }).text === "string";
+
+const utf8 = new TextDecoder();
+const textOf = (body: ReplyBody): string => (typeof body === "string" ? body : utf8.decode(body));
+
+/** An alarm or event list read on the page: the check is the same as the worker's. */
+function alertsInline(op: "alarms" | "events", body: ReplyBody, list: string | undefined): Decoded {
+  try {
+    return decodeAlertList(op, list, () => textOf(body));
+  } catch {
+    return { kind: "none" };
+  }
+}
+
 const isDecoded = (v: unknown): v is Decoded =>
   typeof v === "object" && v !== null && typeof (v as { kind?: unknown }).kind === "string";
 
@@ -115,9 +144,10 @@ function fetched(result: unknown, held: Uint8Array): HttpResult {
 }
 
 /**
- * Trend replies and long tag lists read in one worker, started with the first reply or trend request and kept for the
- * run of the app; trend requests can be fetched there too (`fetchTrend`). A worker that fails hands its waiting
- * replies, and every later one, to the reading in line, and its waiting fetches back to the page.
+ * Trend replies and long tag and alarm lists read in one worker, started with the first reply or trend request
+ * and kept for the run of the app; trend requests can be fetched there too (`fetchTrend`). A worker that fails
+ * hands its waiting replies, and every later one, to the reading in line, and its waiting fetches back to the
+ * page.
  */
 export class WorkerTrendReader implements TrendReader {
   private worker: TrendWorkerLike | null = null;
@@ -170,7 +200,13 @@ export class WorkerTrendReader implements TrendReader {
     if (worker === null) return Promise.resolve({ kind: "none" });
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, { op: "trend", text: body, wanted, resolve: resolve as (d: Decoded) => void });
+      this.waiting.set(id, {
+        op: "trend",
+        text: body,
+        wanted,
+        list: undefined,
+        resolve: resolve as (d: Decoded) => void,
+      });
       worker.postMessage({ id, op: "held", held, wanted: [...wanted] }, []);
     });
   }
@@ -187,15 +223,30 @@ export class WorkerTrendReader implements TrendReader {
     return this.ask("tags", text, []) as Promise<DecodedTags>;
   }
 
-  private ask(op: Op, text: ReplyBody, wanted: readonly string[]): Promise<Decoded> {
+  alarms(body: ReplyBody, list: AlarmList): Promise<DecodedAlarms> {
+    if (body.length < INLINE_ALERTS_BELOW)
+      return Promise.resolve(alertsInline("alarms", body, list) as DecodedAlarms);
+    return this.ask("alarms", body, [], list) as Promise<DecodedAlarms>;
+  }
+
+  events(body: ReplyBody, list: EventList): Promise<DecodedEvents> {
+    if (body.length < INLINE_ALERTS_BELOW)
+      return Promise.resolve(alertsInline("events", body, list) as DecodedEvents);
+    return this.ask("events", body, [], list) as Promise<DecodedEvents>;
+  }
+
+  private ask(op: Op, text: ReplyBody, wanted: readonly string[], list?: string): Promise<Decoded> {
     const worker = this.current();
-    if (worker === null) return inline(op, text, wanted).catch((): Decoded => ({ kind: "none" }));
+    if (worker === null) {
+      if (op === "alarms" || op === "events") return Promise.resolve(alertsInline(op, text, list));
+      return inline(op, text, wanted).catch((): Decoded => ({ kind: "none" }));
+    }
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, { op, text, wanted, resolve });
+      this.waiting.set(id, { op, text, wanted, list, resolve });
       // Bytes move to the worker without a copy (and are gone here); a text is copied.
       worker.postMessage(
-        { id, op, text, wanted: [...wanted] },
+        { id, op, text, wanted: [...wanted], ...(list === undefined ? {} : { list }) },
         typeof text === "string" ? [] : [text.buffer],
       );
     });
@@ -246,6 +297,14 @@ export class WorkerTrendReader implements TrendReader {
           return tags;
         })
         .then(waiting.resolve);
+    } else if (isPackedAlerts(decoded)) {
+      // As a tag list: in slices, and the reader in a task of its own.
+      void unpackAlerts(decoded, nextTask)
+        .then(async (alerts) => {
+          await nextTask();
+          return alerts;
+        })
+        .then(waiting.resolve);
     } else waiting.resolve(isDecoded(decoded) ? decoded : { kind: "none" });
   }
 
@@ -259,7 +318,7 @@ export class WorkerTrendReader implements TrendReader {
     this.fetching.clear();
     // A text is read here instead; bytes went to the worker, and their reply counts as unreadable.
     for (const w of left) {
-      if (typeof w.text === "string") void this.ask(w.op, w.text, w.wanted).then(w.resolve);
+      if (typeof w.text === "string") void this.ask(w.op, w.text, w.wanted, w.list).then(w.resolve);
       else w.resolve({ kind: "none" });
     }
   }

@@ -1,6 +1,6 @@
-// The worker that reads trend replies and long tag lists, and fetches trend requests: parsing and walking
-// a megabyte of JSON here keeps the page's thread free; the series go back as typed arrays, moved rather
-// than copied.
+// The worker that reads trend replies and long tag and alarm lists, and fetches trend requests: parsing
+// and walking a megabyte of JSON here keeps the page's thread free; the series go back as typed arrays,
+// moved rather than copied.
 import { FetchHttp } from "./http";
 import { TrendWork } from "./trend-reader-work";
 

@@ -7,13 +7,14 @@
 // Build the other one outside the worktree first, e.g. in a worktree of the older commit:
 //   npx vite build --outDir /tmp/dist-base
 // Usage: npx tsx bench/builds-ab.ts <other build folder> [params|dash|trend|move] [rounds=30]   (after `npx vite build`)
+// KB_STORED=<n> (params, dash): n more entries, none ticked, after the shown tags in the stored selection.
 import { seedStore, signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
 import { chartPainted, jump, repliesPainted, repliesSoFar, replyToPainted } from "./clock";
 import { launch, mainThread, median, openPhonePage, type PhonePage, prefetched } from "./harness";
-import { fingerDrag, openTrendApp, openTrendPages } from "./trend-pages";
+import { fingerDrag, openTrendApp, openTrendPages, refreshed } from "./trend-pages";
 
 const BASE = process.argv[2] ?? "/tmp/dist-base";
 const SCREEN = process.argv[3] ?? "params";
@@ -47,16 +48,24 @@ const TAGS = new Map(
     t,
   ]),
 );
+const STORED = Number(process.env.KB_STORED ?? 0);
 const sel = (names: readonly string[]) =>
-  JSON.stringify(
-    names.map((name) => ({
+  JSON.stringify([
+    ...names.map((name) => ({
       text: name,
       checked: true,
       tagUnit: TAGS.get(name)?.tag_unit ?? "",
       value: "NA",
       displayTag: TAGS.get(name)?.tag_description ?? name,
     })),
-  );
+    ...Array.from({ length: STORED }, (_, i) => ({
+      text: `UNUSED-${i}`,
+      checked: false,
+      tagUnit: "m3/h",
+      value: "NA",
+      displayTag: `Unused tag ${i}`,
+    })),
+  ]);
 const eng = plantFile.users.find((u) => u.name === "engineer")?.tags ?? [];
 const setup =
   SCREEN === "dash"
@@ -105,16 +114,15 @@ const refreshButton = (p: PhonePage) =>
   p === bare ? "[data-test=refresh]" : "[data-page=tab-trends-onedayTrends] [data-test=refresh]";
 const step = (p: PhonePage) => async () => {
   off += 10_000;
-  const n = await repliesSoFar(p.page);
   if (TREND) {
-    await p.page.locator(refreshButton(p)).tap();
-    await repliesPainted(p.page, n + 3);
+    await refreshed(p, () => p.page.locator(refreshButton(p)).tap());
     await chartPainted(p.page, "mobileTrends");
     const list = painted.get(p) ?? [];
     list.push(await replyToPainted(p.page, "mobileTrends"));
     painted.set(p, list);
     return;
   }
+  const n = await repliesSoFar(p.page);
   await jump(p.page, 10_000);
   await repliesPainted(p.page, n + setup.replies);
 };

@@ -8,6 +8,8 @@
 // is printed with where 90% of runs of as many rounds would put it (the rounds drawn again at random) and
 // the spread of the rounds' own ratios. Then the time from Save in the picker to values on screen.
 // Usage: npx tsx bench/dashboard.ts [rounds=31]   (builds the client and the bare pages first)
+// KB_STORED=<n>: n more entries, none ticked, kept in the stored selection after the three (a long list
+// picked from once); the screen and the bare page show the same three rows.
 
 import { execSync } from "node:child_process";
 import type { Page } from "@playwright/test";
@@ -32,6 +34,7 @@ const ROUNDS = Number(process.argv[2] ?? 31);
 const WARMUP = 3;
 const TAGS = ["FT-101", "LT-102", "FT-502"];
 const USER = "operator";
+const STORED = Number(process.env.KB_STORED ?? 0);
 
 execSync("npx vite build --logLevel warn", { stdio: "inherit" });
 await buildBarePages();
@@ -56,13 +59,21 @@ async function selection(page: Page): Promise<string> {
     return ((await r.json()) as { parameters: Array<{ tag_name: string; tag_description: string }> })
       .parameters;
   }, sim.address);
-  return JSON.stringify(
-    TAGS.map((text) => ({
+  const unticked = Array.from({ length: STORED }, (_, i) => ({
+    text: `UNUSED-${i}`,
+    checked: false,
+    tagUnit: "m3/h",
+    value: "NA",
+    displayTag: `Unused tag ${i}`,
+  }));
+  return JSON.stringify([
+    ...TAGS.map((text) => ({
       text,
       checked: true,
       displayTag: names.find((n) => n.tag_name === text)?.tag_description ?? "",
     })),
-  );
+    ...unticked,
+  ]);
 }
 
 /** A tick: the plant moves on, the page's clock jumps a poll period, the three replies are painted. */
@@ -134,7 +145,7 @@ await browser.close();
 await sim.close();
 
 printTable(
-  `dashboard poll tick beside its bare page, 3 tags, 4x CPU slow-down, ${ROUNDS} interleaved rounds`,
+  `dashboard poll tick beside its bare page, 3 tags${STORED > 0 ? ` (${STORED} more stored, none ticked)` : ""}, 4x CPU slow-down, ${ROUNDS} interleaved rounds`,
   [steadyRow("main thread per tick (values, strips, time line, badge)", tick, 1.15)],
 );
 printTable("dashboard, wall clock", [

@@ -18,6 +18,12 @@ export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
+export interface PageOptions {
+  readonly jumpClock?: boolean;
+  /** Runs in the page before its own code (a benchmark's own marks). */
+  readonly initScript?: () => void;
+}
+
 /**
  * A fresh context at the phone viewport with touch, the CPU slowed down, and performance metrics on.
  * `jumpClock`: the page's clock jumps on request (bench/clock.ts) instead of running only in real time.
@@ -25,7 +31,7 @@ export function launch(): Promise<Browser> {
 export async function openPhonePage(
   browser: Browser,
   url: string,
-  options: { readonly jumpClock?: boolean } = {},
+  options: PageOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -37,6 +43,7 @@ export async function openPhonePage(
   // to page.evaluate need it too.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   if (options.jumpClock) await installJumpClock(context);
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);

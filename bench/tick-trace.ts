@@ -5,7 +5,7 @@
 // Also: KB_INVALIDATIONS=1 (what the ticks invalidate), KB_PAINTS=1 (Paint events by layer and node),
 // KB_REQUESTS=1 (each request's ResourceFetcher::requestResource by endpoint: at 4x its time is bimodal,
 // under a millisecond or several, as the CPU throttle's pause for the work before it lands in the call or
-// not), KB_CATS=<categories> (more trace categories).
+// not), KB_CATS=<categories> (more trace categories), KB_SAVE=<prefix> (with KB_PROFILE: the raw profiles).
 
 import { signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
@@ -107,7 +107,7 @@ interface ProfileNode {
 }
 
 /** Own JS time (ms per tick) by function, from a sampling profile of the ticks. */
-async function profiled(page: PlainPage): Promise<Map<string, number>> {
+async function profiled(page: PlainPage, side: string): Promise<Map<string, number>> {
   await page.send("Profiler.enable");
   await page.send("Profiler.setSamplingInterval", { interval: 100 });
   await page.send("Profiler.start");
@@ -115,6 +115,12 @@ async function profiled(page: PlainPage): Promise<Map<string, number>> {
   const { profile } = await page.send<{
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   }>("Profiler.stop");
+  // KB_SAVE=<path prefix>: the raw profile too, for DevTools or a script.
+  if (process.env.KB_SAVE)
+    (await import("node:fs")).writeFileSync(
+      `${process.env.KB_SAVE}-${side}.cpuprofile`,
+      JSON.stringify(profile),
+    );
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -311,8 +317,8 @@ try {
     (await import("node:fs")).writeFileSync(process.env.KB_SHOT, Buffer.from(data, "base64"));
   }
   if (PROFILE) {
-    const pa = await profiled(app);
-    const pb = await profiled(bare);
+    const pa = await profiled(app, "app");
+    const pb = await profiled(bare, "bare");
     const top = (m: Map<string, number>) =>
       [...m.entries()]
         .filter(([k]) => !k.startsWith("(idle)") && !k.startsWith("(program)"))

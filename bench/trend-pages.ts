@@ -1,7 +1,14 @@
 // The eight-hour trend tab and its bare page, signed in and drawn, for the trend benchmarks.
 import type { Browser } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
-import { openPhonePage, type PhonePage, prefetched, settle } from "./harness";
+import {
+  fetchedInWorker,
+  repliesPainted,
+  repliesSoFar,
+  workerRepliesSoFar,
+  workerRepliesUntil,
+} from "./clock";
+import { openPhonePage, type PageOptions, type PhonePage, prefetched, settle } from "./harness";
 
 export const TAGS = ["FT-101", "LT-102", "205"];
 export const PLANT = "Demo Plant";
@@ -13,7 +20,7 @@ type Sim = { readonly url: string; readonly address: string };
 export async function openTrendApp(
   browser: Browser,
   sim: Sim,
-  options: { readonly jumpClock?: boolean } = {},
+  options: PageOptions = {},
 ): Promise<PhonePage> {
   const app = await openPhonePage(browser, `${sim.url}/`, options);
   await seedStore(
@@ -34,7 +41,7 @@ export async function openTrendApp(
 export async function openTrendPages(
   browser: Browser,
   sim: Sim,
-  options: { readonly jumpClock?: boolean } = {},
+  options: PageOptions = {},
 ): Promise<{ app: PhonePage; bare: PhonePage }> {
   const app = await openTrendApp(browser, sim, options);
   const bare = await openPhonePage(
@@ -57,4 +64,14 @@ export async function fingerDrag(p: PhonePage, moves: number): Promise<void> {
     await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await settle(p.page);
+}
+
+/** A refresh's three replies in: the trend's may come to a worker (the app's trend reader fetches it). */
+export async function refreshed(p: PhonePage, tap: () => Promise<void>): Promise<void> {
+  const inWorker = await fetchedInWorker(p.page, "mobileTrends");
+  const before = await repliesSoFar(p.page);
+  const workers = inWorker ? await workerRepliesSoFar(p.page) : 0;
+  await tap();
+  if (inWorker) await workerRepliesUntil(p.page, workers + 1);
+  await repliesPainted(p.page, before + (inWorker ? 2 : 3));
 }

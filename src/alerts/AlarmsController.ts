@@ -1,7 +1,8 @@
 import type { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
-import { type AlarmEntry, readAlarms } from "../server/replies";
+import type { AlarmEntry } from "../server/replies";
 import { AlertListsScreen, clearTimeText, type TwoListConfig, timeText } from "./AlertListsScreen";
+import { alarmsOf } from "./alert-decode";
 
 export const ALARM_TEXTS = {
   activeHeader: "Active Alarms",
@@ -57,8 +58,8 @@ export const ALARMS: TwoListConfig<AlarmItem> = {
   field: "activeAlarms",
   members: ["activeAlarms", "historicAlarms"],
   headers: [ALARM_TEXTS.activeHeader, ALARM_TEXTS.historicHeader],
-  read: (reply, index) =>
-    readAlarms(reply, index === 0 ? "activeAlarms" : "historicAlarms")?.map(alarmItem) ?? null,
+  decode: (reader, body, index) => reader.alarms(body, index === 0 ? "activeAlarms" : "historicAlarms"),
+  read: (decoded) => alarmsOf(decoded)?.map(alarmItem) ?? null,
 };
 
 /** The active and historic alarms of the active plant, on two slides. */

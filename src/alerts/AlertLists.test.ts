@@ -114,6 +114,41 @@ describe.each([ALARMS, EVENTS])("the $name screen", (kind) => {
     expect(ctrl.slides).toMatchObject({ count: 2, active: 0, hidden: false });
   });
 
+  it("reads each list and the count through the reader: nothing changes until it has answered", async () => {
+    const asked: string[] = [];
+    const w = makeWorld({
+      store: STORE,
+      wrapTrendReader: (reader) => {
+        const later = <R>(list: string, read: () => Promise<R>) => {
+          asked.push(list);
+          return new Promise<R>((resolve) => w.clock.after(200, () => resolve(read())));
+        };
+        return {
+          ...reader,
+          alarms: (body, list) => later(list, () => reader.alarms(body, list)),
+          events: (body, list) => later(list, () => reader.events(body, list)),
+        };
+      },
+    });
+    // Every list in every reply: each read picks its own.
+    const entries = [kind.entry("FT-101", "High"), kind.entry("LT-102", "Low")];
+    const answer: Answer = {
+      json: { [kind.members[0]]: entries, [kind.members[1]]: entries, activeAlarms: entries },
+    };
+    w.http.on("alarmsMobileConfig", answer).on("mobileEventsConfig", answer);
+    const ctrl = w.openScreen((scope) => kind.open(w, scope)).screen;
+    await w.clock.advance(100);
+    expect(asked).toEqual([kind.members[0], "activeAlarms"]);
+    expect([ctrl.flags(), ctrl.showAlertCnt]).toEqual([[undefined, undefined], null]);
+    expect(w.overlay.text).toBe("Loading...");
+    await w.clock.advance(200);
+    expect([ctrl.tags(0), ctrl.showAlertCnt, w.overlay.text]).toEqual([["FT-101", "LT-102"], 2, null]);
+    ctrl.navSlide(1);
+    await w.clock.advance(300);
+    expect(asked.at(-1)).toBe(kind.members[1]);
+    expect(ctrl.tags(1)).toEqual(["FT-101", "LT-102"]);
+  });
+
   describe.each<SlideIndex>([0, 1])("list %i: a sequence of replies", (index) => {
     const member = kind.members[index];
     const popupFirst = index === 0 ? 1 : 0;

@@ -1,5 +1,6 @@
 import { formatLongDateTime, parseServerTime } from "../core/dates";
 import { textOf } from "../core/guards";
+import type { ReplyBody, TrendReader } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type Flag, flag, type ScreenRequest } from "../core/screen-request";
 import type { SlidesSpec } from "../core/slides-spec";
@@ -32,8 +33,10 @@ export interface TwoListConfig<E> {
   /** The reply members of the two lists. */
   readonly members: readonly [string, string];
   readonly headers: readonly [string, string];
-  /** The entries of one list of a reply (the endpoint's reader), as the list shows them. */
-  readonly read: (reply: unknown, index: SlideIndex) => E[] | null;
+  /** Reads one list of a reply's body: a long one off the main thread, with the endpoint's checks. */
+  readonly decode: (reader: TrendReader, body: ReplyBody, index: SlideIndex) => Promise<unknown>;
+  /** The entries of one list as `decode` read it, as the list shows them; null for none. */
+  readonly read: (decoded: unknown, index: SlideIndex) => E[] | null;
 }
 
 /**
@@ -88,7 +91,7 @@ export abstract class AlertListsScreen<E> {
             if (this.noData(i) !== undefined) this.countAt[i] ??= data.alarmCnt;
         }),
     );
-    const { endpoint, field, members, read } = config;
+    const { endpoint, field, members, read, decode } = config;
     this.headers = config.headers;
     this.request = this.here.request<E[], SlideIndex>({
       endpoint,
@@ -98,6 +101,7 @@ export abstract class AlertListsScreen<E> {
         [field, index === 0 ? "true" : "false"],
         ["userInfo", quotedUser(this.user)],
       ],
+      decode: (body, index) => decode(ctx.trendReader, body, index),
       read,
       firstFailure: this.here.firstFailure,
       countsFailure: (index) => index === 0,

@@ -1,8 +1,9 @@
+import type { TrendReader } from "../core/ports";
 import type { ScreenScope } from "../core/scope";
 import { type PlantServer, quotedUser } from "../server/plant-server";
-import { readAlarms } from "../server/replies";
 import { keys } from "../store/keys";
 import type { LocalStorageService } from "../store/localstorage";
+import { alarmsOf } from "./alert-decode";
 
 /** What a screen learns of the plant's active alarms. */
 export interface AlertData {
@@ -20,6 +21,7 @@ export class AlertService {
   constructor(
     private readonly server: PlantServer,
     private readonly store: LocalStorageService,
+    private readonly reader: Pick<TrendReader, "alarms">,
   ) {}
 
   /**
@@ -29,18 +31,24 @@ export class AlertService {
    */
   alertData(ip: string, _plant: string, scope: ScreenScope, answer: (data: AlertData) => unknown): void {
     const user = this.store.get(keys.activeSiteUser) ?? "";
-    const request = scope.owned(
-      () =>
-        this.server.post(ip, "alarmsMobileConfig", [
-          ["activeAlarms", "true"],
-          ["userInfo", quotedUser(user)],
-        ]),
-      true,
-    );
+    // A list of thousands is read off the main thread; what it answers is the same.
+    const request = scope
+      .owned(
+        () =>
+          this.server.postText(ip, "alarmsMobileConfig", [
+            ["activeAlarms", "true"],
+            ["userInfo", quotedUser(user)],
+          ]),
+        true,
+      )
+      .then((reply) =>
+        reply.ok
+          ? scope.owned(() => this.reader.alarms(reply.bytes ?? reply.text ?? "", "activeAlarms"), true)
+          : null,
+      );
     // No answer changes nothing shown.
-    void scope.newest("alertData", request, (reply) => {
-      if (!reply.ok) return false;
-      const alarms = readAlarms(reply.json, "activeAlarms");
+    void scope.newest("alertData", request, (decoded) => {
+      const alarms = alarmsOf(decoded);
       if (alarms === null) return false;
       return answer({ alarmCnt: alarms.length, tagList: alarms.map((a) => a.tagName) });
     });

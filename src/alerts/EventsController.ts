@@ -1,7 +1,8 @@
 import type { ScreenScope } from "../core/scope";
 import type { ScreenContext } from "../screen-context";
-import { type EventEntry, readEvents } from "../server/replies";
+import type { EventEntry } from "../server/replies";
 import { AlertListsScreen, type TwoListConfig, timeText } from "./AlertListsScreen";
+import { eventsOf } from "./alert-decode";
 
 export const EVENT_TEXTS = {
   currentHeader: "Active Events",
@@ -45,8 +46,8 @@ export const EVENTS: TwoListConfig<EventItem> = {
   field: "currentEvents",
   members: ["currentEvents", "historicEvents"],
   headers: [EVENT_TEXTS.currentHeader, EVENT_TEXTS.historicHeader],
-  read: (reply, index) =>
-    readEvents(reply, index === 0 ? "currentEvents" : "historicEvents")?.map(eventItem) ?? null,
+  decode: (reader, body, index) => reader.events(body, index === 0 ? "currentEvents" : "historicEvents"),
+  read: (decoded) => eventsOf(decoded)?.map(eventItem) ?? null,
 };
 
 /** The current and historic events of the active plant, on two slides. */

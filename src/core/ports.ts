@@ -52,6 +52,12 @@ export interface HttpRequest {
    * bytes where the adapter has them (then `text` is empty).
    */
   readonly parse?: boolean;
+  /**
+   * With `parse: false`, the reader the body goes to. "trend": only the trend reader's `read` takes it, so
+   * an adapter may fetch it off the main thread and hand on a body held there (bytes only that reader
+   * reads).
+   */
+  readonly bodyFor?: "trend";
 }
 
 export type HttpResult =
@@ -287,9 +293,39 @@ export interface DecodedTag {
 export type DecodedTags =
   { readonly kind: "none" } | { readonly kind: "tags"; readonly tags: readonly DecodedTag[] };
 
+/** A server time as a list reply holds it: a text or a number (ms), null for anything else. */
+export type ServerTime = string | number | null;
+
+/** One alarm as the alarm request answers it. */
+export interface DecodedAlarm {
+  readonly tagName: string;
+  readonly alarmMessage: string;
+  readonly alarmTime: ServerTime;
+  /** Null when the alarm has not cleared (or the server sent null or nothing). */
+  readonly clearTime: ServerTime;
+}
+
+/** One event as the event request answers it. */
+export interface DecodedEvent {
+  readonly tagName: string;
+  readonly eventMessage: string;
+  readonly eventTime: ServerTime;
+}
+
+export type AlarmList = "activeAlarms" | "historicAlarms";
+export type EventList = "currentEvents" | "historicEvents";
+
+/** One list of an alarm reply: none for an error answer or a reply without the list. */
+export type DecodedAlarms =
+  { readonly kind: "none" } | { readonly kind: "alarms"; readonly alarms: readonly DecodedAlarm[] };
+
+/** One list of an event reply: none for an error answer or a reply without the list. */
+export type DecodedEvents =
+  { readonly kind: "none" } | { readonly kind: "events"; readonly events: readonly DecodedEvent[] };
+
 /**
- * Reads the text of a trend reply (a megabyte and more), or of a long tag list, off the main thread: in
- * the browser a worker, in tests the same code in line. Never rejects.
+ * Reads the text of a trend reply (a megabyte and more), or of a long tag or alarm list, off the main
+ * thread: in the browser a worker, in tests the same code in line. Never rejects.
  */
 export interface TrendReader {
   /** A trend tab's reply, walked for the wanted series. */
@@ -298,6 +334,10 @@ export interface TrendReader {
   members(body: ReplyBody): Promise<DecodedMembers>;
   /** A `userspecifictags` reply, as its records in the server's order. */
   tagList(body: ReplyBody): Promise<DecodedTags>;
+  /** One list of an `alarmsMobileConfig` reply, in the server's order. */
+  alarms(body: ReplyBody, list: AlarmList): Promise<DecodedAlarms>;
+  /** One list of a `mobileEventsConfig` reply, in the server's order. */
+  events(body: ReplyBody, list: EventList): Promise<DecodedEvents>;
 }
 
 /** A reply's body as a reader elsewhere takes it: its text, or the bytes a browser read (moved on). */

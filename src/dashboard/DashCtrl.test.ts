@@ -124,6 +124,42 @@ describe("DashCtrl opening and polling", () => {
     expect(third?.series[0]?.values).toEqual([5, 6]);
   });
 
+  it.each<[string, (w: ReturnType<typeof dash>) => void, string]>([
+    [
+      "a save",
+      (w) => w.ctx.store.setSelectedParms(SEL_KEY, [pick("LT-201"), pick("X-9", "x", false)]),
+      "LT-201",
+    ],
+    ["another window", (w) => w.kv.changeElsewhere(SEL_KEY, JSON.stringify([pick("PT-301")])), "PT-301"],
+    [
+      "the same entries ticked otherwise",
+      (w) => w.kv.set(SEL_KEY, JSON.stringify([pick("FT-101", "FT-101 desc", false), pick("LT-201")])),
+      "LT-201",
+    ],
+  ])("after %s, the next poll asks for the newly ticked tags", async (_n, change, names) => {
+    const w = dash();
+    w.open();
+    await w.clock.advance(0);
+    change(w);
+    await w.clock.advance(10_000);
+    expect(formOf(w.http.to("mRealtimejson")[1]).checkedParams).toBe(names);
+    expect(formOf(w.http.to("mobileDashTrends")[1]).checked).toBe(names);
+  });
+
+  it("a corrupted selection ends the polls as an empty one does", async () => {
+    const w = dash();
+    const d = w.open();
+    await w.clock.advance(0);
+    w.kv.changeElsewhere(SEL_KEY, "[{broken");
+    await w.clock.advance(30_000);
+    expect(d.screen.nodata).toBe("true");
+    expect(w.http.to("mRealtimejson").map((r) => formOf(r).checkedParams)).toEqual([
+      "FT-101,LT-201,PT-301",
+      "",
+    ]);
+    expect(w.http.to("mobileDashTrends")).toHaveLength(1);
+  });
+
   it("sends nothing after it closed, and leaves no timer", async () => {
     const w = dash();
     const d = w.open();

@@ -19,6 +19,7 @@ import {
   type TrendMember,
 } from "../server/replies";
 import { keys } from "../store/keys";
+import type { SelectionView } from "../store/localstorage";
 import type { TagSelection } from "../store/records";
 import { readDecodedMembers } from "../trends/trend-decode";
 import { EMPTY_STRIP, STRIP_COLOURS, STRIP_COUNT, type Strip, stripRange, walkStrips } from "./strips";
@@ -85,9 +86,9 @@ export class DashCtrl {
   readonly picker: editParamsCntrl;
   readonly emptyPicker: editParamsCntrl;
   /** The value poll: its picked tags travel with each request, for the rows its reply builds. */
-  readonly values: ScreenRequest<LiveValues, TagSelection[], Endpoint>;
+  readonly values: ScreenRequest<LiveValues, readonly Picked[], Endpoint>;
   /** The strip request of the last hour, for the names it asked for; its failures are silent. */
-  readonly trends: ScreenRequest<readonly TrendMember[], string[], Endpoint>;
+  readonly trends: ScreenRequest<readonly TrendMember[], readonly string[], Endpoint>;
   private readonly here: ActivePlant;
   private readonly badge: AlertBadge;
   /** Completions of the value poll: a row's value is of the last poll while none came after its own. */
@@ -111,7 +112,7 @@ export class DashCtrl {
     ));
     this.names = scope.use((s) => new NameFit(s, ctx.measure));
     this.badge = scope.use((s) => new AlertBadge(ctx.alertService, s, this.ip, this.plant));
-    this.values = this.here.request<LiveValues, TagSelection[]>({
+    this.values = this.here.request<LiveValues, readonly Picked[]>({
       endpoint: "mRealtimejson",
       kind: TIMER.values,
       period: DASH_TIMING.pollMs,
@@ -150,7 +151,7 @@ export class DashCtrl {
       },
     });
     this.stripCharts = this.strips.map((s, i) => stripChart(s, i));
-    this.nodata = validateChkedParams(this.selection()) ? "false" : "true";
+    this.nodata = this.ticked().entries.length > 0 ? "false" : "true";
     // The stored time shows from the first render; the timer refreshes it from then on.
     this.showLastUpdated();
     this.updateItems();
@@ -184,20 +185,21 @@ export class DashCtrl {
     return this.errLog === "true" && this.msgDisp === "true";
   }
 
-  private selection(): TagSelection[] {
-    return this.ctx.store.getSelectedParms(keys.selectedParams(this.plant, this.user));
+  /** The ticked entries of the stored selection, read at every poll: made once per stored text. */
+  private ticked(): Ticked {
+    return this.ctx.store.selectionView(keys.selectedParams(this.plant, this.user), tickedOf);
   }
 
   /** One value poll. */
   updateItems(): void {
     const { store } = this.ctx;
     this.stopAjax = false;
-    const selection = this.selection();
+    const { entries } = this.ticked();
     const saveKey = keys.saveFLG(this.plant, this.user);
     const saved = store.get(saveKey);
-    let picked: TagSelection[] = [];
-    if (validateChkedParams(selection)) {
-      picked = selection.filter((e) => e.checked);
+    let picked: readonly Picked[] = [];
+    if (entries.length > 0) {
+      picked = entries;
     } else {
       this.nodata = "true";
       this.values.stop();
@@ -211,7 +213,7 @@ export class DashCtrl {
     void this.values.send(picked);
   }
 
-  private valuesArrived(picked: TagSelection[], values: LiveValues, fresh: boolean, poll: number): void {
+  private valuesArrived(picked: readonly Picked[], values: LiveValues, fresh: boolean, poll: number): void {
     const { store } = this.ctx;
     const origin: ValueOrigin = {
       from: "reply",
@@ -220,7 +222,7 @@ export class DashCtrl {
       ageMs: dataAgeMs(values),
       poll,
     };
-    const passes = (e: TagSelection) => values.byName.get(e.text)?.tag_description === e.displayTag;
+    const passes = (e: Picked) => values.byName.get(e.text)?.tag_description === e.displayTag;
     if (this.temp === 0) {
       this.localArr = picked.filter(passes).map((e) => {
         const v = values.byName.get(e.text);
@@ -283,10 +285,7 @@ export class DashCtrl {
 
   /** The strip request of the last hour. */
   updateDashTrends(): void {
-    const names = this.selection()
-      .filter((e) => e.checked)
-      .map((e) => e.text);
-    void this.trends.send(names);
+    void this.trends.send(this.ticked().names);
   }
 
   private stripsArrived(names: readonly string[], members: readonly TrendMember[]): void {
@@ -369,6 +368,19 @@ export class DashCtrl {
 
   close(): void {}
 }
+
+/** A ticked entry as the store keeps it: shared, never changed. */
+type Picked = Readonly<TagSelection>;
+
+interface Ticked {
+  readonly entries: readonly Picked[];
+  readonly names: readonly string[];
+}
+
+const tickedOf: SelectionView<Ticked> = (list) => {
+  const entries = list.filter((e) => e.checked);
+  return { entries, names: entries.map((e) => e.text) };
+};
 
 /** The measuring key of a row's display name. */
 export function rowKey(i: number): string {

@@ -11,7 +11,7 @@ import {
   textOf,
   textOrNull,
 } from "../core/guards";
-import type { DecodedTag } from "../core/ports";
+import type { AlarmList, DecodedAlarm, DecodedEvent, DecodedTag, EventList, ServerTime } from "../core/ports";
 import type { RawValue } from "../core/values";
 
 // --- mRealtimejson ---------------------------------------------------------------------------------
@@ -114,31 +114,16 @@ export function readTrendMembers(reply: unknown): readonly TrendMember[] | null 
 
 // --- alarmsMobileConfig, mobileEventsConfig --------------------------------------------------------
 
-/** A server time as the reply holds it: a text or a number (ms), null for anything else. */
-export type ServerTime = string | number | null;
+export type { AlarmList, EventList, ServerTime };
 
 const timeOf = (v: unknown): ServerTime =>
   typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? v : null;
 
 /** One alarm as the alarm request answers it. */
-export interface AlarmEntry {
-  readonly tagName: string;
-  readonly alarmMessage: string;
-  readonly alarmTime: ServerTime;
-  /** Null when the alarm has not cleared (or the server sent null or nothing). */
-  readonly clearTime: ServerTime;
-}
-
-export type AlarmList = "activeAlarms" | "historicAlarms";
+export type AlarmEntry = DecodedAlarm;
 
 /** One event as the event request answers it. */
-export interface EventEntry {
-  readonly tagName: string;
-  readonly eventMessage: string;
-  readonly eventTime: ServerTime;
-}
-
-export type EventList = "currentEvents" | "historicEvents";
+export type EventEntry = DecodedEvent;
 
 /**
  * The entries of a list reply, in the reply's order; null when the reply is an error answer or does not

@@ -94,7 +94,7 @@ describe("a day of use", () => {
       return {
         ...w.ctx,
         server,
-        alertService: new AlertService(server, w.ctx.store),
+        alertService: new AlertService(server, w.ctx.store, w.ctx.trendReader),
         navigator,
         timers: timersOf(inst),
       };

@@ -178,6 +178,37 @@ describe("tag selections read again", () => {
     }
   });
 
+  it("makes a view once per text, and any other text (a save, another window, corruption, removal) anew", () => {
+    const { store, kv } = service({
+      [key]: JSON.stringify([base, { ...base, text: "102", checked: false }]),
+    });
+    const made: string[][] = [];
+    const ticked = (list: readonly TagSelection[]) => {
+      const names = list.filter((e) => e.checked).map((e) => e.text);
+      made.push(names);
+      return names;
+    };
+    const first = store.selectionView(key, ticked);
+    expect(first).toEqual(["101"]);
+    expect(store.selectionView(key, ticked)).toBe(first);
+    // A plain read in between neither parses again nor drops the view.
+    store.getSelectedParms(key);
+    expect(store.selectionView(key, ticked)).toBe(first);
+    expect(made).toHaveLength(1);
+    const steps: Array<[string, () => void, string[]]> = [
+      ["a save", () => store.setSelectedParms(key, [{ ...base, text: "103" }]), ["103"]],
+      ["another window", () => kv.changeElsewhere(key, JSON.stringify([{ ...base, text: "104" }])), ["104"]],
+      ["a corrupted text", () => kv.changeElsewhere(key, "[{not json"), []],
+      ["the same text written again", () => kv.set(key, JSON.stringify([base])), ["101"]],
+      ["a removal", () => store.clear(key), []],
+    ];
+    for (const [name, change, names] of steps) {
+      change();
+      expect(store.selectionView(key, ticked), name).toEqual(names);
+    }
+    expect(made).toHaveLength(1 + steps.length);
+  });
+
   it("gives fresh entries: a change to what one reader got is not what the next one reads", () => {
     const { store } = service();
     store.setSelectedParms(key, [base]);

@@ -32,6 +32,8 @@ export class LocalStorageService {
     string,
     { readonly text: string; readonly list: readonly TagSelection[] }
   >();
+  /** What `selectionView` made of each kept selection, by the function that made it. */
+  private readonly views = new WeakMap<readonly TagSelection[], Map<SelectionView<unknown>, unknown>>();
 
   constructor(
     private readonly kv: KeyValue,
@@ -98,6 +100,24 @@ export class LocalStorageService {
     return this.writeSelection(key, list);
   }
 
+  /**
+   * What `view` makes of the selection under `key`, made once per stored text and then shared: a screen
+   * that polls with a part of a long selection is spared a copy of all of it at each poll. Any other text
+   * (a save, another window, a corrupted or removed key) is read afresh. The result must not be changed.
+   */
+  selectionView<T>(key: string, view: SelectionView<T>): T {
+    const list = this.keptSelection(key);
+    let made = this.views.get(list);
+    if (!made) {
+      made = new Map();
+      this.views.set(list, made);
+    }
+    if (made.has(view)) return made.get(view) as T;
+    const value = view(list);
+    made.set(view, value);
+    return value;
+  }
+
   getTrendsSelectedParms(key: string): TagSelection[] {
     return this.readSelection(key);
   }
@@ -119,12 +139,17 @@ export class LocalStorageService {
 
   /** Fresh entries each time: a caller may change what it was given. */
   private readSelection(key: string): TagSelection[] {
+    return this.keptSelection(key).map((e) => ({ ...e }));
+  }
+
+  /** The kept entries of the text the key holds now, parsed when that text is new; never handed out. */
+  private keptSelection(key: string): readonly TagSelection[] {
     const raw = this.kv.get(key);
     const known = this.selections.get(key);
-    if (raw !== null && known?.text === raw) return known.list.map((e) => ({ ...e }));
+    if (raw !== null && known?.text === raw) return known.list;
     const list = this.parseList(key, raw, toTagSelection);
     if (raw === null) this.selections.delete(key);
-    else this.selections.set(key, { text: raw, list: list.map((e) => ({ ...e })) });
+    else this.selections.set(key, { text: raw, list });
     return list;
   }
 
@@ -190,6 +215,9 @@ export class LocalStorageService {
     return out;
   }
 }
+
+/** A view of a stored selection (`selectionView`); one function per view, so that it is made once. */
+export type SelectionView<T> = (list: readonly TagSelection[]) => T;
 
 function isSelectionText(v: readonly TagSelection[] | SelectionText): v is SelectionText {
   return !Array.isArray(v);

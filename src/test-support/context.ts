@@ -108,6 +108,7 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     settled: () => Promise.resolve(),
   };
   let pushService: PushCalls = noPush;
+  const trendReader = options.wrapTrendReader?.(inlineTrendReader) ?? inlineTrendReader;
   const ctx: ScreenContext = {
     ...fakes,
     http,
@@ -119,10 +120,10 @@ export function makeWorld(options: WorldOptions = {}): TestWorld {
     },
     store,
     server,
-    alertService: new AlertService(server, store),
+    alertService: new AlertService(server, store, trendReader),
     modalService: new ModalService(),
     graphPlotService: new graphPlotService(),
-    trendReader: options.wrapTrendReader?.(inlineTrendReader) ?? inlineTrendReader,
+    trendReader,
     isOldAndroid: isOldAndroid(fakes.platform.identification),
     get pushService() {
       return pushService;

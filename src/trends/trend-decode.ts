@@ -1,9 +1,21 @@
 // Reading a trend reply's text in one pure step: parse, shape check and walk. The trend reader runs it
 // off the main thread (a worker in the browser), so that a megabyte of JSON never holds up the screen;
 // its lists leave as typed arrays wherever they hold no gap, which a worker hands back without a copy.
+
+import { decodeAlarms, decodeEvents } from "../alerts/alert-decode";
 import type { NumberList, ValueList } from "../core/chart-spec";
-import type { DecodedMembers, DecodedTags, DecodedTrend, ReplyBody, SeriesStats } from "../core/ports";
-import { readTagList, readTrendReply } from "../server/replies";
+import type {
+  AlarmList,
+  DecodedAlarms,
+  DecodedEvents,
+  DecodedMembers,
+  DecodedTags,
+  DecodedTrend,
+  EventList,
+  ReplyBody,
+  SeriesStats,
+} from "../core/ports";
+import { readTagList, readTrendReply, type TrendReply } from "../server/replies";
 import type { Series } from "./graphPlotService";
 import { alignSeries, MAX_TRENDS, type TrendData, walkTrendReply } from "./trend-data";
 
@@ -73,7 +85,16 @@ export function thinnedIndices(n: number, lists: ReadonlyArray<ArrayLike<number 
 
 /** A trend reply's text, read as far as the screen needs it: the members, the last axis, the series. */
 export function decodeTrend(text: string, wanted: readonly string[]): DecodedTrend {
-  const reply = readTrendReply(parse(text));
+  return decodeTrendReply(readTrendText(text), wanted);
+}
+
+/** A trend reply parsed and its shape checked: the part of the reading that needs no wanted names. */
+export function readTrendText(text: string): TrendReply | null {
+  return readTrendReply(parse(text));
+}
+
+/** A checked trend reply walked for the wanted series. */
+export function decodeTrendReply(reply: TrendReply | null, wanted: readonly string[]): DecodedTrend {
   if (reply === null) return { kind: "none" };
   if (reply.kind === "error") return { kind: "error", text: reply.text };
   const { members } = reply;
@@ -223,4 +244,8 @@ export const inlineTrendReader = {
     Promise.resolve(decodeTrend(bodyText(body), wanted)),
   members: (body: ReplyBody): Promise<DecodedMembers> => Promise.resolve(decodeMembers(bodyText(body))),
   tagList: (body: ReplyBody): Promise<DecodedTags> => Promise.resolve(decodeTagList(bodyText(body))),
+  alarms: (body: ReplyBody, list: AlarmList): Promise<DecodedAlarms> =>
+    Promise.resolve(decodeAlarms(bodyText(body), list)),
+  events: (body: ReplyBody, list: EventList): Promise<DecodedEvents> =>
+    Promise.resolve(decodeEvents(bodyText(body), list)),
 };

@@ -24,6 +24,8 @@ function readLater(reader: TrendReader, clock: () => FakeClock, ms: number): Tre
     read: later((b, w) => reader.read(b, w)),
     members: later((b) => reader.members(b)),
     tagList: later((b) => reader.tagList(b)),
+    alarms: later((b, l) => reader.alarms(b, l)),
+    events: later((b, l) => reader.events(b, l)),
   };
 }
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { DecodedTag, ReplyBody } from "../../core/ports";
+import { decodeAlertList } from "../../alerts/alert-decode";
+import type { DecodedAlarm, DecodedEvent, DecodedTag, ReplyBody } from "../../core/ports";
 import { bodyText, decodeMembers, decodeTagList, decodeTrend } from "../../trends/trend-decode";
+import { packAlerts, unpackAlerts } from "./alert-pack";
 import { packTags, unpackTags } from "./tag-pack";
 import {
+  INLINE_ALERTS_BELOW,
   INLINE_MEMBERS_UP_TO,
   INLINE_TAGS_BELOW,
   type TrendWorkerLike,
@@ -15,7 +18,7 @@ function standIn() {
     message: [],
     error: [],
   };
-  const asked: Array<{ id: number; op: string; text: ReplyBody; wanted: string[] }> = [];
+  const asked: Array<{ id: number; op: string; text?: ReplyBody; wanted?: string[]; list?: string }> = [];
   const moved: Transferable[][] = [];
   const worker: TrendWorkerLike = {
     postMessage: (m, transfer) => {
@@ -33,6 +36,11 @@ function standIn() {
       data: unknown = decodeTrend(bodyText(asked.find((a) => a.id === id)?.text ?? ""), []),
     ) {
       for (const fn of listeners.message) fn({ data: { id, decoded: data } } as MessageEvent<unknown>);
+    },
+    /** Answers as the worker does for an alarm or event list. */
+    answerAlerts(id: number) {
+      const a = asked.find((x) => x.id === id);
+      this.answer(id, packAlerts(decodeAlertList(a?.op, a?.list, () => bodyText(a?.text ?? ""))));
     },
     fail: () => {
       for (const fn of listeners.error) fn();
@@ -201,5 +209,159 @@ describe("WorkerTrendReader", () => {
       throw new Error("no workers here");
     });
     expect(await none.read('{"Error":"inline"}', [])).toEqual({ kind: "error", text: "inline" });
+  });
+
+  describe("alarm and event lists", () => {
+    const t0 = Date.UTC(2026, 0, 1);
+    const alarms = (n: number, extra: Record<string, unknown> = {}) =>
+      JSON.stringify({
+        activeAlarms: Array.from({ length: n }, (_, i) => ({
+          tagName: `T${i}`,
+          alarmMessage: `High level on tank ${i}`,
+          alarmTime: t0 + i * 1000,
+          clearTime: i % 2 ? "2026-01-01 10:00:00" : null,
+        })),
+        ...extra,
+      });
+    const long = alarms(2000);
+    const events = JSON.stringify({
+      currentEvents: Array.from({ length: 2500 }, (_, i) => ({
+        tagName: `T${i}`,
+        eventMessage: `Pump ${i} started`,
+        eventTime: t0 + i,
+      })),
+    });
+
+    it("a long list goes to the worker, a short one is read here; both with the same checks", async () => {
+      expect(long.length).toBeGreaterThanOrEqual(INLINE_ALERTS_BELOW);
+      expect(events.length).toBeGreaterThanOrEqual(INLINE_ALERTS_BELOW);
+      const w = standIn();
+      const reader = new WorkerTrendReader(() => w.worker);
+      const bytes = new TextEncoder().encode(long);
+      const a = reader.alarms(bytes, "activeAlarms");
+      const e = reader.events(events, "currentEvents");
+      expect(w.asked.map((x) => [x.op, x.list])).toEqual([
+        ["alarms", "activeAlarms"],
+        ["events", "currentEvents"],
+      ]);
+      expect(w.moved).toEqual([[bytes.buffer], []]);
+      // Answered out of order: each resolves its own question.
+      w.answerAlerts(2);
+      w.answerAlerts(1);
+      const got = await a;
+      expect(got).toEqual(decodeAlertList("alarms", "activeAlarms", () => long));
+      expect(got.kind === "alarms" && got.alarms[1]).toEqual({
+        tagName: "T1",
+        alarmMessage: "High level on tank 1",
+        alarmTime: t0 + 1000,
+        clearTime: "2026-01-01 10:00:00",
+      });
+      const read = await e;
+      expect(read.kind === "events" && read.events.length).toBe(2500);
+      expect(await reader.alarms(alarms(2), "activeAlarms")).toEqual(
+        decodeAlertList("alarms", "activeAlarms", () => alarms(2)),
+      );
+      expect(w.asked).toHaveLength(2);
+    });
+
+    // Wrong shapes, each short (read here) and padded past the in-line size (read by the worker).
+    const pad = " ".repeat(INLINE_ALERTS_BELOW);
+    it.each([
+      ["an error answer", alarms(3, { Error: "busy" })],
+      ["a reply without the list", JSON.stringify({ historicAlarms: [] })],
+      ["a list that is not an array", JSON.stringify({ activeAlarms: { tagName: "T1" } })],
+      ["a reply that is not JSON", "<html>busy</html>"],
+      ["a reply cut short", alarms(3).slice(0, -9)],
+      ["an empty body", ""],
+    ])("%s is none, in line and in the worker", async (_what, body) => {
+      const w = standIn();
+      const reader = new WorkerTrendReader(() => w.worker);
+      expect(await reader.alarms(body, "activeAlarms")).toEqual({ kind: "none" });
+      const far = reader.alarms(`${body}${pad}`, "activeAlarms");
+      expect(w.asked).toHaveLength(1);
+      w.answerAlerts(1);
+      expect(await far).toEqual({ kind: "none" });
+    });
+
+    it("entries that are not objects are dropped and missing texts read as empty, as on the page", async () => {
+      const body = JSON.stringify({
+        activeAlarms: [1, "x", null, { tagName: 5, alarmTime: Number.NaN }, {}],
+      });
+      const w = standIn();
+      const reader = new WorkerTrendReader(() => w.worker);
+      const far = reader.alarms(`${body}${" ".repeat(INLINE_ALERTS_BELOW)}`, "activeAlarms");
+      w.answerAlerts(1);
+      const expected = {
+        kind: "alarms",
+        alarms: [
+          { tagName: "5", alarmMessage: "", alarmTime: null, clearTime: null },
+          { tagName: "", alarmMessage: "", alarmTime: null, clearTime: null },
+        ],
+      };
+      expect(await far).toEqual(expected);
+      expect(await reader.alarms(body, "activeAlarms")).toEqual(expected);
+    });
+
+    it("a question of no known list is none", () => {
+      expect(decodeAlertList("alarms", "currentEvents", () => events)).toEqual({ kind: "none" });
+      expect(decodeAlertList("events", "__proto__", () => "{}")).toEqual({ kind: "none" });
+      expect(decodeAlertList("tags", "activeAlarms", () => long)).toEqual({ kind: "none" });
+    });
+
+    it.each<[string, DecodedAlarm[] | DecodedEvent[], string]>([
+      [
+        "times as numbers, texts and none",
+        [
+          { tagName: "A", alarmMessage: "m", alarmTime: -0, clearTime: "n5" },
+          { tagName: "", alarmMessage: "", alarmTime: 1e-7, clearTime: null },
+          { tagName: "B", alarmMessage: "two\nlines", alarmTime: "", clearTime: "s" },
+        ],
+        "packed-alarms",
+      ],
+      ["events", [{ tagName: "E", eventMessage: "m", eventTime: 17 }], "packed-events"],
+      [
+        "a text holding the separator",
+        [{ tagName: "a\u0000b", eventMessage: "m", eventTime: null }],
+        "events",
+      ],
+      ["no entries", [], "packed-alarms"],
+    ])("a list crosses packed and comes back the same: %s", async (_what, entries, how) => {
+      const decoded =
+        how === "packed-events" || how === "events"
+          ? { kind: "events" as const, events: entries as DecodedEvent[] }
+          : { kind: "alarms" as const, alarms: entries as DecodedAlarm[] };
+      const packed = packAlerts(decoded);
+      expect(packed.kind).toBe(how);
+      expect(packed.kind.startsWith("packed") ? await unpackAlerts(packed as never) : packed).toEqual(
+        decoded,
+      );
+    });
+
+    it("a packed text that is not a list is none; a long one is unpacked in slices", async () => {
+      expect(await unpackAlerts({ kind: "packed-alarms", text: "a\u0000b\u0000c" })).toEqual({
+        kind: "none",
+      });
+      expect(await unpackAlerts({ kind: "packed-events", text: "a\u0000b\u0000\u0000d" })).toEqual({
+        kind: "none",
+      });
+      const decoded = decodeAlertList("events", "currentEvents", () => events);
+      const packed = packAlerts(decoded);
+      if (packed.kind !== "packed-events") throw new Error("not packed");
+      const log: string[] = [];
+      const read = await unpackAlerts(packed, async () => void log.push("yield"), 1000);
+      expect(read).toEqual(decoded);
+      expect(log).toEqual(["yield", "yield"]);
+    });
+
+    it("a worker failing mid-read: a text is read here, bytes that went with it are none", async () => {
+      const w = standIn();
+      const reader = new WorkerTrendReader(() => w.worker);
+      const text = reader.alarms(long, "activeAlarms");
+      const moved = reader.events(new TextEncoder().encode(events), "currentEvents");
+      w.fail();
+      expect(await text).toEqual(decodeAlertList("alarms", "activeAlarms", () => long));
+      expect(await moved).toEqual({ kind: "none" });
+      expect((await reader.events(events, "currentEvents")).kind).toBe("events");
+    });
   });
 });

@@ -12,12 +12,14 @@
 // same bytes (and, for the lists, parse them as the app does).
 // For the replies drawn as a chart, it prints in how many rounds the chart was drawn within the window and
 // when (over those rounds). `--trace` records each plain round in a trace (dist/replies-trace-*.json) and
-// prints the longest main-thread task found there: the long-task record can end a task before the canvas
-// raster that runs at its end, and then misses it.
+// prints the longest main-thread task found there that ends after the reply's first byte: the long-task
+// record can end a task before the canvas raster that runs at its end, and then misses it, and it sees no
+// task under 50 ms.
 // Chromium's CPU slow-down holds back the page's thread, not its workers: the trend reader and the
 // chart lines' worker run at this machine's full speed, where a phone's would be as slow as its page.
 // Aims: eight-hour reply to painted chart <= 50 ms; no long task over 50 ms for any reply under the caps.
 // Usage: npx vite build && npx tsx bench/replies.ts [rounds=5] [--only <label text>] [--plain] [--trace|--profile]
+//   (KB_DIST=<folder>: measure that build instead of dist)
 
 import { writeFileSync } from "node:fs";
 import { createServer, request as forward } from "node:http";
@@ -116,6 +118,8 @@ const INIT = `${JUMP_CLOCK_SCRIPT}\n(${watchLongTasks.toString()})();`;
 /** One page, driven either way. */
 interface Tab {
   eval<T>(fn: string): Promise<T>;
+  /** The same in each of the page's workers (the app fetches its trend replies in one). */
+  evalWorkers<T>(fn: string): Promise<T[]>;
   /** A tap (as a mouse click) in the middle of the first element that `selector` finds. */
   click(selector: string): Promise<void>;
   /** Runs `step` under a trace where the driver can record one; gives back the trace's events. */
@@ -142,11 +146,33 @@ async function plainDriver(network = false): Promise<Driver> {
     async open(origin, path, store) {
       const page: PlainPage = await b.newPage({ initScript: INIT });
       if (network) await page.send("Network.enable");
+      const workers: string[] = [];
+      page.on("Target.attachedToTarget", (p) => {
+        const info = p.targetInfo as { type?: string } | undefined;
+        if (info?.type === "worker") workers.push(String(p.sessionId));
+      });
+      await page.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      });
       await page.goto(`${origin}/favicon.svg`);
       await page.evaluate(seed(store));
       await page.goto(`${origin}${path}`);
       return {
         eval: (fn) => page.evaluate(fn),
+        evalWorkers: <T>(fn: string) =>
+          Promise.all(
+            workers.map((id) =>
+              b
+                .send<{ result: { value?: T } }>(
+                  "Runtime.evaluate",
+                  { expression: fn, returnByValue: true },
+                  id,
+                )
+                .then((r) => r.result.value as T),
+            ),
+          ).catch(() => []),
         async click(selector) {
           const at = await page.evaluate<{ x: number; y: number } | null>(centreOf(selector));
           if (!at) throw new Error(`nothing at ${selector}`);
@@ -186,6 +212,8 @@ async function harnessDriver(): Promise<Driver> {
       await page.goto(`${origin}${path}`);
       return {
         eval: (fn) => page.evaluate(fn),
+        evalWorkers: <T>(fn: string) =>
+          Promise.all(page.workers().map((w) => w.evaluate(fn) as Promise<T>)).catch(() => []),
         click: (selector) => page.locator(selector).first().click(),
         close: () => context.close(),
       };
@@ -235,45 +263,88 @@ interface Round {
 }
 
 /**
- * The longest main-thread task in a trace, whole: the long-task record may end a task before the work
- * its observers do at its end (a canvas's raster), so it can miss what the trace shows.
+ * The longest main-thread task in a trace, whole, that ends after the first reply of `endpoint` began to
+ * come (as the long-task column counts): the long-task record may end a task before the work its
+ * observers do at its end (a canvas's raster), so it can miss what the trace shows; and it sees no task
+ * under 50 ms.
  */
-function longestTraced(events: readonly TraceEvent[]): number {
+function longestTraced(events: readonly TraceEvent[], endpoint: string): number {
   const main = events.find(
     (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
   );
   if (!main) return Number.NaN;
+  const dataOf = (e: TraceEvent) =>
+    (e.args as { data?: { requestId?: string; url?: string } } | undefined)?.data;
+  const ids = new Set(
+    events
+      .filter(
+        (e) => e.name === "ResourceSendRequest" && dataOf(e)?.url?.includes(`/Korimbalt/rcs/${endpoint}`),
+      )
+      .map((e) => dataOf(e)?.requestId),
+  );
+  const from = Math.min(
+    ...events
+      .filter((e) => e.name === "ResourceReceiveResponse" && ids.has(dataOf(e)?.requestId))
+      .map((e) => e.ts ?? 0),
+  );
   let longest = 0;
   for (const e of events)
     if (e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.name === "RunTask")
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+      if ((e.ts ?? 0) + (e.dur ?? 0) >= from) longest = Math.max(longest, (e.dur ?? 0) / 1000);
   return longest;
+}
+
+/** The replies of `endpoint` so far, of the page and of its workers, with times in the page's own. */
+async function repliesTo(
+  tab: Tab,
+  endpoint: string,
+): Promise<Array<{ start: number; end: number; bytes: number }>> {
+  const list = `${repliesOf(endpoint)}.map((e) => ({ start: performance.timeOrigin + e.responseStart, end: performance.timeOrigin + e.responseEnd, bytes: e.decodedBodySize }))`;
+  const origin = await tab.eval<number>("performance.timeOrigin");
+  const all = [
+    ...(await tab.eval<Array<{ start: number; end: number; bytes: number }>>(list)),
+    ...(await tab.evalWorkers<Array<{ start: number; end: number; bytes: number }>>(list)).flat(),
+  ];
+  return all
+    .map((r) => ({ ...r, start: r.start - origin, end: r.end - origin }))
+    .sort((x, y) => x.end - y.end);
 }
 
 /** `act` sends one request of `endpoint`; measures until a second after its reply has come. */
 async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Promise<Round> {
-  const before = await tab.eval<number>(`${repliesOf(endpoint)}.length`);
+  const before = (await repliesTo(tab, endpoint)).length;
   await act();
-  await until(tab, `${repliesOf(endpoint)}.length > ${before}`);
+  const until = Date.now() + 60_000;
+  while ((await repliesTo(tab, endpoint)).length <= before) {
+    if (Date.now() > until) throw new Error(`no reply of ${endpoint}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await tab.eval("new Promise((r) => setTimeout(r, 1000))");
+  const reply = (await repliesTo(tab, endpoint)).at(-1) as { start: number; end: number; bytes: number };
   // NaN crosses the DevTools protocol as null.
   const r = await tab.eval<Round>(`(() => {
-    const reply = ${repliesOf(endpoint)}.at(-1);
-    const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.responseStart).map((t) => t.end - t.start));
+    const reply = ${JSON.stringify(reply)};
+    const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.start).map((t) => t.end - t.start));
     const { lastStroke, painted } = window.kbCanvas;
-    const drawn = lastStroke > reply.responseEnd;
+    const drawn = lastStroke > reply.end;
     window.kbLongTasks.length = 0;
     return {
       longest,
-      painted: drawn && painted >= lastStroke ? painted - reply.responseEnd : NaN,
-      stroke: drawn ? lastStroke - reply.responseEnd : NaN,
-      bytes: reply.decodedBodySize,
+      painted: drawn && painted >= lastStroke ? painted - reply.end : NaN,
+      stroke: drawn ? lastStroke - reply.end : NaN,
+      bytes: reply.bytes,
     };
   })()`);
   return { ...r, painted: r.painted ?? Number.NaN, stroke: r.stroke ?? Number.NaN };
 }
 
-const sim = await startSimulator({ port: 0, trendStepMs: 1000, staticDir: "dist", quiet: true });
+/** `KB_DIST=<folder>`: the build to measure (another commit's, for a before and after); dist by default. */
+const sim = await startSimulator({
+  port: 0,
+  trendStepMs: 1000,
+  staticDir: process.env.KB_DIST ?? "dist",
+  quiet: true,
+});
 
 /** The plant's address for the app: the simulator, except for the endpoints given a reply of our own. */
 const huge = new Map<string, string>();
@@ -448,7 +519,7 @@ try {
             });
             const name = c.label.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
             writeFileSync(`dist/replies-trace-${name}-${r}.json`, JSON.stringify({ traceEvents: events }));
-            if (result) rounds.push({ ...result, traced: longestTraced(events) });
+            if (result) rounds.push({ ...result, traced: longestTraced(events, c.endpoint) });
           } else rounds.push(await round(tab, c.endpoint, () => c.step(tab)));
           await c.after?.(tab);
         }

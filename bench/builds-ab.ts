@@ -14,7 +14,7 @@ import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
 import { chartPainted, jump, repliesPainted, repliesSoFar, replyToPainted } from "./clock";
 import { launch, mainThread, median, openPhonePage, type PhonePage, prefetched } from "./harness";
-import { fingerDrag, openTrendApp, openTrendPages } from "./trend-pages";
+import { fingerDrag, openTrendApp, openTrendPages, refreshed } from "./trend-pages";
 
 const BASE = process.argv[2] ?? "/tmp/dist-base";
 const SCREEN = process.argv[3] ?? "params";
@@ -114,16 +114,15 @@ const refreshButton = (p: PhonePage) =>
   p === bare ? "[data-test=refresh]" : "[data-page=tab-trends-onedayTrends] [data-test=refresh]";
 const step = (p: PhonePage) => async () => {
   off += 10_000;
-  const n = await repliesSoFar(p.page);
   if (TREND) {
-    await p.page.locator(refreshButton(p)).tap();
-    await repliesPainted(p.page, n + 3);
+    await refreshed(p, () => p.page.locator(refreshButton(p)).tap());
     await chartPainted(p.page, "mobileTrends");
     const list = painted.get(p) ?? [];
     list.push(await replyToPainted(p.page, "mobileTrends"));
     painted.set(p, list);
     return;
   }
+  const n = await repliesSoFar(p.page);
   await jump(p.page, 10_000);
   await repliesPainted(p.page, n + setup.replies);
 };

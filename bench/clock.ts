@@ -181,57 +181,100 @@ export async function repliesPainted(page: Page, n: number): Promise<void> {
 }
 
 /**
+ * The plant replies the page's workers have received (the app fetches its trend replies in its trend
+ * reader's worker), each with its last byte in the page's own time. Asked on the workers' threads.
+ */
+async function workerReplies(page: Page): Promise<Array<{ name: string; end: number }>> {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const lists = await Promise.all(
+    page.workers().map((w) =>
+      w
+        .evaluate(
+          `performance.getEntriesByType("resource").filter((e) => e.name.includes("/Korimbalt/rcs/")).map((e) => ({ name: e.name, end: performance.timeOrigin + e.responseEnd }))`,
+        )
+        .then((l) => l as Array<{ name: string; end: number }>)
+        .catch(() => []),
+    ),
+  );
+  return lists.flat().map((r) => ({ name: r.name, end: r.end - origin }));
+}
+
+/** Plant replies the page's workers have received so far. */
+export async function workerRepliesSoFar(page: Page): Promise<number> {
+  return (await workerReplies(page)).length;
+}
+
+/** Whether the page fetches `endpoint` in a worker (it has done so before). */
+export async function fetchedInWorker(page: Page, endpoint: string): Promise<boolean> {
+  return (await workerReplies(page)).some((r) => r.name.endsWith(`/${endpoint}`));
+}
+
+/** Waits (up to 10 s) until the page's workers have received `n` plant replies in all. */
+export async function workerRepliesUntil(page: Page, n: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  while ((await workerRepliesSoFar(page)) < n && Date.now() < until)
+    await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+/** The last byte of the last reply of `endpoint`, fetched by the page or one of its workers (page time). */
+async function lastReplyEnd(page: Page, endpoint: string): Promise<number | null> {
+  const onPage = await page.evaluate((e) => {
+    const entries = performance
+      .getEntriesByType("resource")
+      .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
+    return entries[entries.length - 1]?.responseEnd ?? null;
+  }, endpoint);
+  const inWorkers = (await workerReplies(page))
+    .filter((r) => r.name.endsWith(`/${endpoint}`))
+    .map((r) => r.end);
+  const all = [...(onPage === null ? [] : [onPage]), ...inWorkers];
+  return all.length === 0 ? null : Math.max(...all);
+}
+
+/**
  * Waits (up to 10 s) until a chart has been drawn after the last reply of `endpoint` and the frame after
  * that drawing has been rendered: a chart drawn in a worker comes after the reply's own tasks.
  */
 export async function chartPainted(page: Page, endpoint: string): Promise<void> {
+  const end = await lastReplyEnd(page, endpoint);
+  if (end === null) return;
   await page
     .waitForFunction(
-      (e) => {
-        const entries = performance
-          .getEntriesByType("resource")
-          .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
-        const last = entries[entries.length - 1];
+      (last) => {
         const { lastStroke, painted } = (
           window as unknown as { kbCanvas: { lastStroke: number; painted: number } }
         ).kbCanvas;
-        return last !== undefined && lastStroke > last.responseEnd && painted >= lastStroke;
+        return lastStroke > last && painted >= lastStroke;
       },
-      endpoint,
+      end,
       { timeout: 10_000, polling: "raf" },
     )
     .catch(() => undefined);
 }
 
 /**
- * From the last byte of the last reply of `endpoint` (resource timing) to the chart on screen: the end of
- * the frame rendered after the last canvas stroke that followed the reply (ms, in the page's own time).
- * NaN when nothing was drawn after the reply, or its frame has not been rendered yet. The same for the
- * app and its bare page.
+ * From the last byte of the last reply of `endpoint` (resource timing, of the page or of the worker that
+ * fetched it) to the chart on screen: the end of the frame rendered after the last canvas stroke that
+ * followed the reply (ms, in the page's own time). NaN when nothing was drawn after the reply, or its
+ * frame has not been rendered yet. The same for the app and its bare page.
  */
-export function replyToPainted(page: Page, endpoint: string): Promise<number> {
-  return page.evaluate((e) => {
-    const entries = performance
-      .getEntriesByType("resource")
-      .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
-    const last = entries[entries.length - 1];
+export async function replyToPainted(page: Page, endpoint: string): Promise<number> {
+  const end = await lastReplyEnd(page, endpoint);
+  if (end === null) return Number.NaN;
+  return page.evaluate((last) => {
     const { lastStroke, painted } = (
       window as unknown as { kbCanvas: { lastStroke: number; painted: number } }
     ).kbCanvas;
-    return last && lastStroke > last.responseEnd && painted >= lastStroke
-      ? painted - last.responseEnd
-      : Number.NaN;
-  }, endpoint);
+    return lastStroke > last && painted >= lastStroke ? painted - last : Number.NaN;
+  }, end);
 }
 
 /** From the last byte of the last reply of `endpoint` to the last canvas stroke after it (ms), or NaN. */
-export function replyToLastStroke(page: Page, endpoint: string): Promise<number> {
-  return page.evaluate((e) => {
-    const entries = performance
-      .getEntriesByType("resource")
-      .filter((r) => r.name.endsWith(`/${e}`)) as PerformanceResourceTiming[];
-    const last = entries[entries.length - 1];
+export async function replyToLastStroke(page: Page, endpoint: string): Promise<number> {
+  const end = await lastReplyEnd(page, endpoint);
+  if (end === null) return Number.NaN;
+  return page.evaluate((last) => {
     const drawn = (window as unknown as { kbCanvas: { lastStroke: number } }).kbCanvas.lastStroke;
-    return last && drawn > last.responseEnd ? drawn - last.responseEnd : Number.NaN;
-  }, endpoint);
+    return drawn > last ? drawn - last : Number.NaN;
+  }, end);
 }

@@ -118,6 +118,8 @@ const INIT = `${JUMP_CLOCK_SCRIPT}\n(${watchLongTasks.toString()})();`;
 /** One page, driven either way. */
 interface Tab {
   eval<T>(fn: string): Promise<T>;
+  /** The same in each of the page's workers (the app fetches its trend replies in one). */
+  evalWorkers<T>(fn: string): Promise<T[]>;
   /** A tap (as a mouse click) in the middle of the first element that `selector` finds. */
   click(selector: string): Promise<void>;
   /** Runs `step` under a trace where the driver can record one; gives back the trace's events. */
@@ -144,11 +146,33 @@ async function plainDriver(network = false): Promise<Driver> {
     async open(origin, path, store) {
       const page: PlainPage = await b.newPage({ initScript: INIT });
       if (network) await page.send("Network.enable");
+      const workers: string[] = [];
+      page.on("Target.attachedToTarget", (p) => {
+        const info = p.targetInfo as { type?: string } | undefined;
+        if (info?.type === "worker") workers.push(String(p.sessionId));
+      });
+      await page.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: false,
+        flatten: true,
+      });
       await page.goto(`${origin}/favicon.svg`);
       await page.evaluate(seed(store));
       await page.goto(`${origin}${path}`);
       return {
         eval: (fn) => page.evaluate(fn),
+        evalWorkers: <T>(fn: string) =>
+          Promise.all(
+            workers.map((id) =>
+              b
+                .send<{ result: { value?: T } }>(
+                  "Runtime.evaluate",
+                  { expression: fn, returnByValue: true },
+                  id,
+                )
+                .then((r) => r.result.value as T),
+            ),
+          ).catch(() => []),
         async click(selector) {
           const at = await page.evaluate<{ x: number; y: number } | null>(centreOf(selector));
           if (!at) throw new Error(`nothing at ${selector}`);
@@ -188,6 +212,8 @@ async function harnessDriver(): Promise<Driver> {
       await page.goto(`${origin}${path}`);
       return {
         eval: (fn) => page.evaluate(fn),
+        evalWorkers: <T>(fn: string) =>
+          Promise.all(page.workers().map((w) => w.evaluate(fn) as Promise<T>)).catch(() => []),
         click: (selector) => page.locator(selector).first().click(),
         close: () => context.close(),
       };
@@ -268,24 +294,45 @@ function longestTraced(events: readonly TraceEvent[], endpoint: string): number 
   return longest;
 }
 
+/** The replies of `endpoint` so far, of the page and of its workers, with times in the page's own. */
+async function repliesTo(
+  tab: Tab,
+  endpoint: string,
+): Promise<Array<{ start: number; end: number; bytes: number }>> {
+  const list = `${repliesOf(endpoint)}.map((e) => ({ start: performance.timeOrigin + e.responseStart, end: performance.timeOrigin + e.responseEnd, bytes: e.decodedBodySize }))`;
+  const origin = await tab.eval<number>("performance.timeOrigin");
+  const all = [
+    ...(await tab.eval<Array<{ start: number; end: number; bytes: number }>>(list)),
+    ...(await tab.evalWorkers<Array<{ start: number; end: number; bytes: number }>>(list)).flat(),
+  ];
+  return all
+    .map((r) => ({ ...r, start: r.start - origin, end: r.end - origin }))
+    .sort((x, y) => x.end - y.end);
+}
+
 /** `act` sends one request of `endpoint`; measures until a second after its reply has come. */
 async function round(tab: Tab, endpoint: string, act: () => Promise<void>): Promise<Round> {
-  const before = await tab.eval<number>(`${repliesOf(endpoint)}.length`);
+  const before = (await repliesTo(tab, endpoint)).length;
   await act();
-  await until(tab, `${repliesOf(endpoint)}.length > ${before}`);
+  const until = Date.now() + 60_000;
+  while ((await repliesTo(tab, endpoint)).length <= before) {
+    if (Date.now() > until) throw new Error(`no reply of ${endpoint}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await tab.eval("new Promise((r) => setTimeout(r, 1000))");
+  const reply = (await repliesTo(tab, endpoint)).at(-1) as { start: number; end: number; bytes: number };
   // NaN crosses the DevTools protocol as null.
   const r = await tab.eval<Round>(`(() => {
-    const reply = ${repliesOf(endpoint)}.at(-1);
-    const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.responseStart).map((t) => t.end - t.start));
+    const reply = ${JSON.stringify(reply)};
+    const longest = Math.max(0, ...window.kbLongTasks.filter((t) => t.end >= reply.start).map((t) => t.end - t.start));
     const { lastStroke, painted } = window.kbCanvas;
-    const drawn = lastStroke > reply.responseEnd;
+    const drawn = lastStroke > reply.end;
     window.kbLongTasks.length = 0;
     return {
       longest,
-      painted: drawn && painted >= lastStroke ? painted - reply.responseEnd : NaN,
-      stroke: drawn ? lastStroke - reply.responseEnd : NaN,
-      bytes: reply.decodedBodySize,
+      painted: drawn && painted >= lastStroke ? painted - reply.end : NaN,
+      stroke: drawn ? lastStroke - reply.end : NaN,
+      bytes: reply.bytes,
     };
   })()`);
   return { ...r, painted: r.painted ?? Number.NaN, stroke: r.stroke ?? Number.NaN };

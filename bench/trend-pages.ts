@@ -1,6 +1,13 @@
 // The eight-hour trend tab and its bare page, signed in and drawn, for the trend benchmarks.
 import type { Browser } from "@playwright/test";
 import { seedStore, signedInStore } from "../e2e/signed-in";
+import {
+  fetchedInWorker,
+  repliesPainted,
+  repliesSoFar,
+  workerRepliesSoFar,
+  workerRepliesUntil,
+} from "./clock";
 import { openPhonePage, type PageOptions, type PhonePage, prefetched, settle } from "./harness";
 
 export const TAGS = ["FT-101", "LT-102", "205"];
@@ -57,4 +64,14 @@ export async function fingerDrag(p: PhonePage, moves: number): Promise<void> {
     await p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await settle(p.page);
+}
+
+/** A refresh's three replies in: the trend's may come to a worker (the app's trend reader fetches it). */
+export async function refreshed(p: PhonePage, tap: () => Promise<void>): Promise<void> {
+  const inWorker = await fetchedInWorker(p.page, "mobileTrends");
+  const before = await repliesSoFar(p.page);
+  const workers = inWorker ? await workerRepliesSoFar(p.page) : 0;
+  await tap();
+  if (inWorker) await workerRepliesUntil(p.page, workers + 1);
+  await repliesPainted(p.page, before + (inWorker ? 2 : 3));
 }

@@ -10,9 +10,9 @@ import type { CDPSession } from "@playwright/test";
 import { startSimulator } from "../sim/server";
 import { buildBarePages } from "./bare/build";
 import type { TraceEvent } from "./cdp";
-import { chartPainted, repliesPainted, repliesSoFar } from "./clock";
+import { chartPainted, replyToPainted } from "./clock";
 import { launch, type PhonePage } from "./harness";
-import { openTrendPages } from "./trend-pages";
+import { openTrendPages, refreshed } from "./trend-pages";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const WHICH = process.argv[3] ?? "both";
@@ -258,10 +258,8 @@ try {
       plantOffset += 10_000;
       let marks: Record<string, number> = {};
       const events = await trace(p.cdp, async () => {
-        const before = await repliesSoFar(p.page);
         const tap = await p.page.evaluate(() => performance.now());
-        await p.page.locator(button).tap();
-        await repliesPainted(p.page, before + 3);
+        await refreshed(p, () => p.page.locator(button).tap());
         await chartPainted(p.page, "mobileTrends");
         marks = await p.page.evaluate((t) => {
           const m = { tap: t, sync: performance.mark("kb-sync").startTime } as Record<string, number>;
@@ -279,6 +277,9 @@ try {
       });
       // The first round brings code in: not printed.
       if (r === 0) continue;
+      const painted = await replyToPainted(p.page, "mobileTrends");
+      // The reply's last byte, on the page or in the worker that fetched it.
+      marks["mobileTrends end"] = (marks.painted ?? 0) - painted;
       const end = marks["mobileTrends end"] ?? 0;
       console.log(
         `\n== ${name}, round ${r}: reply to painted ${((marks.painted ?? 0) - end).toFixed(1)} ms (tap to trend end ${(end - (marks.tap ?? 0)).toFixed(1)})`,

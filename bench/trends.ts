@@ -27,7 +27,7 @@ import {
   type Side,
   settle,
 } from "./harness";
-import { openTrendPages } from "./trend-pages";
+import { openTrendPages, refreshed } from "./trend-pages";
 
 const flagAt = process.argv.indexOf("--only");
 const ONLY = flagAt > 0 ? process.argv[flagAt + 1] : undefined;
@@ -86,9 +86,7 @@ function refreshSide(p: PhonePage, refresh: string, times: ReplyTimes): Side {
     page: p,
     step: async () => {
       plantOffset += 10_000;
-      const before = await repliesSoFar(p.page);
-      await p.page.locator(refresh).tap();
-      await repliesPainted(p.page, before + 3);
+      await refreshed(p, () => p.page.locator(refresh).tap());
       await chartPainted(p.page, "mobileTrends");
       times.painted.push(await replyToPainted(p.page, "mobileTrends"));
       times.stroke.push(await replyToLastStroke(p.page, "mobileTrends"));
@@ -135,9 +133,9 @@ try {
 
   const heapBefore = ONLY ? 0 : await heapMb(app);
   for (let i = 0; i < (ONLY ? 0 : REFRESHES); i++) {
-    const before = await repliesSoFar(app.page);
-    await app.page.locator("[data-page=tab-trends-onedayTrends] [data-test=refresh]").tap();
-    await repliesPainted(app.page, before + 3);
+    await refreshed(app, () =>
+      app.page.locator("[data-page=tab-trends-onedayTrends] [data-test=refresh]").tap(),
+    );
   }
   const heapAfter = ONLY ? 0 : await heapMb(app);
   await app.close();

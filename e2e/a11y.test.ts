@@ -192,7 +192,7 @@ const CASES: readonly Case[] = [
 ];
 
 const TARGETS =
-  "button, [role=button], ion-button, ion-item[button], ion-segment-button, ion-checkbox, ion-toggle, ion-reorder, ion-input-password-toggle, a[href]";
+  "button, [role=button], ion-button, ion-item[button], ion-segment-button, ion-checkbox, [role=checkbox], ion-toggle, ion-reorder, ion-input-password-toggle, a[href]";
 
 /** Touch targets on show that are smaller than 48 by 48 px (described, for the failure message). */
 async function smallTargets(scope: Locator): Promise<string[]> {

@@ -89,7 +89,7 @@ test("My Parameters: pick 9 tags, Save rebuilds without the update overlay; the 
   await expect(items.last()).toContainText("Niveau citerne – Est (eau brute)");
   await scroll("top");
   await expect(items.first()).toBeInViewport();
-  for (let i = 0; i < 9; i++) await items.nth(i).locator("ion-checkbox").click();
+  for (let i = 0; i < 9; i++) await items.nth(i).getByRole("checkbox").click();
   // Watch for any overlay from here on.
   await app.evaluate(() => {
     const w = window as unknown as { kbOverlays: string[] };

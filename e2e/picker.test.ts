@@ -42,17 +42,17 @@ test("the dashboard's picker: filter, three ticks (the fourth disabled), Save st
   await expect(dialog.getByTestId("picker-reorder")).toHaveCount(0);
 
   // One tick outside the filter, two inside it: three in all, the limit.
-  await items.filter({ hasText: "Coagulant dosing flow" }).locator("ion-checkbox").click();
+  await items.filter({ hasText: "Coagulant dosing flow" }).getByRole("checkbox").click();
   await dialog.getByTestId("picker-search").click();
   await dialog.getByTestId("picker-filter").locator("input").fill("raw water pump");
   await expect(items).toHaveCount(3);
-  await items.nth(0).locator("ion-checkbox").click();
-  await items.nth(2).locator("ion-checkbox").click();
-  await expect(items.nth(1).locator("ion-checkbox")).toHaveJSProperty("disabled", true);
-  await expect(items.nth(0).locator("ion-checkbox")).toHaveJSProperty("disabled", false);
+  await items.nth(0).getByRole("checkbox").click();
+  await items.nth(2).getByRole("checkbox").click();
+  await expect(items.nth(1).getByRole("checkbox")).toBeDisabled();
+  await expect(items.nth(0).getByRole("checkbox")).toBeEnabled();
   await shot(app, "picker-filter");
-  await items.nth(1).locator("ion-checkbox").click({ force: true });
-  await expect(items.nth(1).locator("ion-checkbox")).toHaveJSProperty("checked", false);
+  await items.nth(1).getByRole("checkbox").click({ force: true });
+  await expect(items.nth(1).getByRole("checkbox")).not.toBeChecked();
 
   await dialog.getByTestId("picker-save").click();
   await expect(app.locator("ion-modal")).toHaveCount(0);
@@ -69,6 +69,37 @@ test("the dashboard's picker: filter, three ticks (the fourth disabled), Save st
   await expect(app).toHaveURL(/#\/tab\/dash$/);
 });
 
+test("a row is a check box named by its tag for the keyboard and the screen reader: Tab reaches it, Space ticks and unticks it, a box past the limit is disabled and skipped", async ({
+  app,
+  sim,
+}) => {
+  await signedIn(app, sim.url, sim.address, USER, "/tab/dash");
+  const dialog = await openPicker(app, "tab-dash");
+  const box = (name: string) => dialog.getByRole("checkbox", { name, exact: true });
+  await expect(dialog.getByRole("checkbox")).toHaveCount(12);
+  const coagulant = box("Coagulant dosing flow");
+  await coagulant.focus();
+  await app.keyboard.press(" ");
+  await expect(coagulant).toBeChecked();
+  await app.keyboard.press(" ");
+  await expect(coagulant).not.toBeChecked();
+  // Enter is no tick, as on a check box.
+  await app.keyboard.press("Enter");
+  await expect(coagulant).not.toBeChecked();
+
+  const rows = dialog.getByTestId("picker-item");
+  for (const i of [0, 1, 2]) await rows.nth(i).getByRole("checkbox").click();
+  await expect(rows.nth(3).getByRole("checkbox")).toBeDisabled();
+  // From the third ticked box, Tab skips the disabled ones and leaves the list.
+  await rows.nth(2).getByRole("checkbox").focus();
+  await app.keyboard.press("Tab");
+  expect(await app.evaluate(() => document.activeElement?.getAttribute("role"))).not.toBe("checkbox");
+  await rows.nth(2).getByRole("checkbox").focus();
+  await app.keyboard.press(" ");
+  await expect(rows.nth(2).getByRole("checkbox")).not.toBeChecked();
+  await expect(rows.nth(3).getByRole("checkbox")).toBeEnabled();
+});
+
 test("the My Parameters picker: ticks, a reorder by drag handle, and the order kept at the next opening", async ({
   app,
   sim,
@@ -77,7 +108,7 @@ test("the My Parameters picker: ticks, a reorder by drag handle, and the order k
   let dialog = await openPicker(app, "key-params");
   const items = dialog.getByTestId("picker-item");
   await expect(items).toHaveCount(12);
-  for (const i of [0, 1, 2]) await items.nth(i).locator("ion-checkbox").click();
+  for (const i of [0, 1, 2]) await items.nth(i).getByRole("checkbox").click();
   await dialog.getByTestId("picker-reorder").click();
   await expect(dialog.getByTestId("picker-handle")).toHaveCount(12);
   const first = await items.nth(0).textContent();
@@ -197,8 +228,8 @@ test("a list of 5,000 tags: a screenful of rows in the page, closed and opened a
   await toEnd(dialog);
   const last = dialog.getByTestId("picker-item").filter({ hasText: "Tag renamed 4999" });
   await expect(last).toBeVisible();
-  await last.locator("ion-checkbox").click();
-  await expect(last.locator("ion-checkbox")).toHaveJSProperty("checked", true);
+  await last.getByRole("checkbox").click();
+  await expect(last.getByRole("checkbox")).toBeChecked();
   await dialog.getByTestId("picker-save").click();
   await expect(app.locator("ion-modal")).toHaveCount(0);
   const list = await storedList(app, "selectedParams");
@@ -224,7 +255,7 @@ test("reorder mode on 5,000 tags: a screenful of rows with handles, a row dragge
   await signedIn(app, sim.url, sim.address, USER, "/tab/keyparams");
   const dialog = await openPicker(app, "key-params");
   const items = dialog.getByTestId("picker-item");
-  await items.nth(3).locator("ion-checkbox").click();
+  await items.nth(3).getByRole("checkbox").click();
   await dialog.getByTestId("picker-reorder").click();
   await expect(items.first().getByTestId("picker-handle")).toBeVisible();
   await expect.poll(() => dialog.getByTestId("picker-handle").count()).toBeGreaterThan(16);

@@ -72,7 +72,7 @@ test("a picker Save on a full store keeps the old selection and its flag, and sa
     .getByTestId("picker-item")
     .filter({ hasNotText: /FT-101|LT-102/ })
     .first()
-    .locator("ion-checkbox")
+    .getByRole("checkbox")
     .click();
   await dialog.getByTestId("picker-save").click();
   await expect(

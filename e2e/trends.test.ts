@@ -67,7 +67,7 @@ test("pick three tags, read the legend and chart on both tabs by dragging a fing
   await expect(app.locator("ion-loading")).toHaveCount(0);
   const items = dialog.getByTestId("picker-item");
   for (const name of DESCRIPTIONS)
-    await items.filter({ hasText: name }).first().locator("ion-checkbox").click();
+    await items.filter({ hasText: name }).first().getByRole("checkbox").click();
   await dialog.getByTestId("picker-save").click();
   // Save opens the two-hour tab, whichever tab it came from.
   await expect(app).toHaveURL(/#\/tab\/trends\/twohrs$/);

@@ -72,6 +72,7 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
   let kv: KeyValue;
   let choiceLost: () => void = () => undefined;
   let http: Http;
+  const trendReader = new WorkerTrendReader();
   let platform: Platform;
   // The share sheet and the contact picker load with their first use.
   const web = () => import("./platform/web/share");
@@ -93,7 +94,8 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
     contacts = new n.NativeContacts();
   } else {
     kv = new BrowserKeyValue(window.localStorage, onLost);
-    http = new FetchHttp();
+    // A trend's body is fetched and read in the trend reader's worker.
+    http = new FetchHttp(undefined, undefined, (request) => trendReader.fetchTrend(request));
     platform = new BrowserPlatform(__APP_VERSION__, () => {
       exited = true;
       changed();
@@ -108,7 +110,6 @@ export async function startApp(native: boolean, answer?: Promise<boolean | null>
       return replies.send(r);
     },
   };
-  const trendReader = new WorkerTrendReader();
 
   startIonic(platform.kind === "ios" ? "ios" : "md");
   defineAppComponents();

@@ -52,6 +52,12 @@ export interface HttpRequest {
    * bytes where the adapter has them (then `text` is empty).
    */
   readonly parse?: boolean;
+  /**
+   * With `parse: false`, the reader the body goes to. "trend": only the trend reader's `read` takes it, so
+   * an adapter may fetch it off the main thread and hand on a body held there (bytes only that reader
+   * reads).
+   */
+  readonly bodyFor?: "trend";
 }
 
 export type HttpResult =
@@ -328,6 +334,11 @@ export interface TrendReader {
   members(body: ReplyBody): Promise<DecodedMembers>;
   /** A `userspecifictags` reply, as its records in the server's order. */
   tagList(body: ReplyBody): Promise<DecodedTags>;
+  /**
+   * A reply that may be long is on its way: a reader that reads long replies elsewhere (a worker) gets
+   * that ready now, so that its start overlaps the request instead of following the reply.
+   */
+  prepare?(): void;
   /** One list of an `alarmsMobileConfig` reply, in the server's order. */
   alarms(body: ReplyBody, list: AlarmList): Promise<DecodedAlarms>;
   /** One list of a `mobileEventsConfig` reply, in the server's order. */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { HttpRequest } from "../core/ports";
 import { FetchHttp } from "../platform/web/http";
 import { FakeClock } from "../test-support/clock";
 import { FakeHttp } from "../test-support/http";
@@ -139,6 +140,26 @@ describe("request building", () => {
     ]);
     // An eight-hour trend of three tags is about 1 MB.
     expect(REPLY_CAPS.mobileTrends).toBeGreaterThanOrEqual(4 * 1024 * 1024);
+  });
+
+  it("marks only a trend's body as one for the trend reader, which may fetch it elsewhere", async () => {
+    const sent: HttpRequest[] = [];
+    const server = new PlantServer({
+      send: (r) => {
+        sent.push(r);
+        return Promise.resolve({ ok: false, reason: "network" });
+      },
+    });
+    await server.postText("1.2.3.4", "mobileTrends", [["checked", "A"]]);
+    await server.postText("1.2.3.4", "mobileDashTrends", [["checked", "A"]]);
+    await server.post("1.2.3.4", "mobileTrends", [["checked", "A"]]);
+    await server.getText("1.2.3.4", "userspecifictags", []);
+    expect(sent.map((r) => [r.parse, r.bodyFor])).toEqual([
+      [false, "trend"],
+      [false, undefined],
+      [undefined, undefined],
+      [false, undefined],
+    ]);
   });
 });
 

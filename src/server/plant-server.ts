@@ -126,7 +126,7 @@ export class PlantServer {
       url,
       form,
       maxBytes: REPLY_CAPS[endpoint],
-      ...(parse ? {} : { parse }),
+      ...(parse ? {} : { parse, ...(endpoint === "mobileTrends" ? { bodyFor: "trend" as const } : {}) }),
       ...(timeoutMs === null ? {} : { timeoutMs }),
     });
     return toReply(result);

@@ -1,4 +1,3 @@
-import { defineCustomElement as defineCheckbox } from "@ionic/core/components/ion-checkbox.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineReorder } from "@ionic/core/components/ion-reorder.js";
@@ -7,7 +6,6 @@ import { FlowLayout } from "@lit-labs/virtualizer/layouts/flow.js";
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import { html, nothing, render, svg, type TemplateResult } from "lit-html";
 import { classMap } from "lit-html/directives/class-map.js";
-import { live } from "lit-html/directives/live.js";
 import { type ParamPicker, PICKER_TEXTS } from "../picker";
 import type { TagSelection } from "../store/records";
 import { attached } from "../ui/attached";
@@ -17,7 +15,6 @@ import type { ViewKit } from "../ui/kit";
 import { ListDrag, placed } from "../ui/list-drag";
 import "../ui/picker.css";
 
-defineCheckbox();
 defineItem();
 defineList();
 defineReorder();
@@ -26,6 +23,7 @@ defineSearchbar();
 const PATHS = {
   close: "M368 368L144 144M368 144L144 368",
   search: "M221.09 64a157.09 157.09 0 10157.09 157.09A157.1 157.1 0 00221.09 64zM338.29 338.29L448 448",
+  check: "M1.73,12.91 8.1,19.28 22.79,4.59",
   alert:
     "M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48zm0 319.91a20 20 0 1120-20 20 20 0 01-20 20zm21.72-201.15l-5.74 122a16 16 0 01-32 0l-5.74-121.94v-.05a21.74 21.74 0 1143.44 0z",
 } as const;
@@ -84,7 +82,6 @@ class PickerLayout extends FlowLayout {
   }
 }
 
-type ChangeEvent = CustomEvent<{ checked: boolean }>;
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
 /** The picker's dialog, for a host template to place in its view (one per pencil button). */
@@ -104,6 +101,20 @@ function message(test: string, title: string, hint: string): TemplateResult {
   </div>`;
 }
 
+/** A tick of the row's box: Space, as on a check box. */
+function onKey(toggle: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== " ") return;
+    e.preventDefault();
+    toggle();
+  };
+}
+
+/**
+ * One row: a check box of plain elements in the look of the framework's check box (see picker.css).
+ * A screenful of rows comes with the dialog's first frame, and a component per row cost a shadow root,
+ * a style sheet and a render of its own there.
+ */
 function row(
   picker: ParamPicker,
   kit: ViewKit,
@@ -112,6 +123,10 @@ function row(
   drag: ListDrag | null,
   standIn = false,
 ): TemplateResult {
+  const disabled = picker.isDisabled(entry);
+  const toggle = kit.act(() => {
+    if (!picker.isDisabled(entry)) picker.setChecked(entry, !entry.checked);
+  });
   return html`<div
     class="kb-picker-row"
     role=${standIn ? nothing : "listitem"}
@@ -119,14 +134,20 @@ function row(
     data-index=${standIn ? nothing : index}
     ${drag ? placed(drag, index) : nothing}
   >
-    <ion-checkbox
-      label-placement="end"
-      justify="start"
-      .checked=${live(entry.checked)}
-      .disabled=${picker.isDisabled(entry)}
-      @ionChange=${kit.act((e: ChangeEvent) => picker.setChecked(entry, e.detail.checked))}
-      >${entry.displayTag}</ion-checkbox
+    <div
+      class="kb-check${entry.checked ? " kb-check-on" : ""}${disabled ? " kb-check-disabled" : ""}"
+      role="checkbox"
+      aria-checked=${entry.checked ? "true" : "false"}
+      aria-disabled=${disabled ? "true" : nothing}
+      tabindex=${disabled ? nothing : "0"}
+      @click=${toggle}
+      @keydown=${onKey(toggle)}
     >
+      <span class="kb-check-box"
+        ><svg class="kb-check-icon" viewBox="0 0 24 24" aria-hidden="true"><path d=${PATHS.check} /></svg
+      ></span>
+      <span class="kb-check-label">${entry.displayTag}</span>
+    </div>
     ${picker.showReorder ? html`<ion-reorder slot="end" data-test="picker-handle"></ion-reorder>` : nothing}
   </div>`;
 }

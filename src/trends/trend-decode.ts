@@ -15,7 +15,7 @@ import type {
   ReplyBody,
   SeriesStats,
 } from "../core/ports";
-import { readTagList, readTrendReply } from "../server/replies";
+import { readTagList, readTrendReply, type TrendReply } from "../server/replies";
 import type { Series } from "./graphPlotService";
 import { alignSeries, MAX_TRENDS, type TrendData, walkTrendReply } from "./trend-data";
 
@@ -85,7 +85,16 @@ export function thinnedIndices(n: number, lists: ReadonlyArray<ArrayLike<number 
 
 /** A trend reply's text, read as far as the screen needs it: the members, the last axis, the series. */
 export function decodeTrend(text: string, wanted: readonly string[]): DecodedTrend {
-  const reply = readTrendReply(parse(text));
+  return decodeTrendReply(readTrendText(text), wanted);
+}
+
+/** A trend reply parsed and its shape checked: the part of the reading that needs no wanted names. */
+export function readTrendText(text: string): TrendReply | null {
+  return readTrendReply(parse(text));
+}
+
+/** A checked trend reply walked for the wanted series. */
+export function decodeTrendReply(reply: TrendReply | null, wanted: readonly string[]): DecodedTrend {
   if (reply === null) return { kind: "none" };
   if (reply.kind === "error") return { kind: "error", text: reply.text };
   const { members } = reply;

@@ -138,9 +138,18 @@ export class FetchHttp implements Http {
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     /** How a long reply waits for the next task (tests give a recorder). */
     private readonly later: () => Promise<void> = nextTask,
+    /**
+     * Fetches a request whose body only the trend reader reads, off the main thread, where it stays for
+     * that reader; null: it cannot, and the request is fetched here.
+     */
+    private readonly trendFetch?: (request: HttpRequest) => Promise<HttpResult | null>,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResult> {
+    if (this.trendFetch && request.bodyFor === "trend" && request.parse === false) {
+      const elsewhere = await this.trendFetch(request);
+      if (elsewhere !== null) return elsewhere;
+    }
     const controller = new AbortController();
     let timedOut = false;
     const timer =

@@ -18,7 +18,7 @@ function standIn() {
     message: [],
     error: [],
   };
-  const asked: Array<{ id: number; op: string; text: ReplyBody; wanted: string[]; list?: string }> = [];
+  const asked: Array<{ id: number; op: string; text?: ReplyBody; wanted?: string[]; list?: string }> = [];
   const moved: Transferable[][] = [];
   const worker: TrendWorkerLike = {
     postMessage: (m, transfer) => {
@@ -196,6 +196,29 @@ describe("WorkerTrendReader", () => {
     w.answer(1, packTags(decodeTagList(a)));
     expect(await first).toEqual(decodeTagList(a));
     expect(await second).toEqual(decodeTagList(b));
+  });
+
+  it("prepare starts the worker once, before any reply, and the long reply goes to that worker; nothing is asked", async () => {
+    const w = standIn();
+    let started = 0;
+    const reader = new WorkerTrendReader(() => {
+      started += 1;
+      return w.worker;
+    });
+    reader.prepare();
+    reader.prepare();
+    expect(started).toBe(1);
+    expect(w.asked).toEqual([]);
+    const long = list(4000);
+    const read = reader.tagList(long);
+    expect(started).toBe(1);
+    w.answer(1, packTags(decodeTagList(long)));
+    expect(await read).toEqual(decodeTagList(long));
+    const none = new WorkerTrendReader(() => {
+      throw new Error("no workers here");
+    });
+    none.prepare();
+    expect(await none.tagList(long)).toEqual(decodeTagList(long));
   });
 
   it("a worker that fails or cannot start leaves the reading to the page", async () => {

@@ -12,11 +12,14 @@
 // nothing.
 //
 // Usage: npx tsx bench/startup.ts [runs=31] [--trace]
+//   KB_BASE=<client folder>: a second build of the app (e.g. main's, `npx vite build --outDir …`) loaded
+//   in the same rounds, with its own ratio to the bare page and the app's paired ratio to it.
 //   --trace: five more traced loads of each page, and the main thread's work until interactive, by kind
 //   (the traces go to dist/startup-trace-app.json and -bare.json).
 
 import { execSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startSimulator } from "../sim/server";
@@ -28,6 +31,7 @@ const args = process.argv.slice(2);
 const TRACE = args.includes("--trace");
 const TRACED = Number(process.env.KB_TRACED ?? 5);
 const RUNS = Number(args.find((a) => /^\d+$/.test(a)) ?? 31);
+const BASE = process.env.KB_BASE ? resolve(process.env.KB_BASE) : "";
 
 execSync("npx vite build --logLevel warn", { stdio: "inherit" });
 // The bare page on its own, as the app's entry is: no chunks shared with other pages.
@@ -56,12 +60,18 @@ const load = (b: Parameters<typeof loadFirstScreen>[0], url: string, trace = fal
   loadFirstScreen(b, url, distDir, trace);
 
 const sim = await startSimulator({ host: "127.0.0.1", port: 0, staticDir: "dist", quiet: true });
+// The other build on an origin of its own, so that the two never share a cache or a service worker.
+const baseSim = BASE
+  ? await startSimulator({ host: "127.0.0.1", port: 0, staticDir: BASE, quiet: true })
+  : null;
+const baseUrl = baseSim ? `${baseSim.url}/` : "";
 const browser = await launchPlain();
 const appUrl = `${sim.url}/`;
 const bareUrl = `${sim.url}/bare-terms/terms.html`;
 const app: Load[] = [];
 const bare: Load[] = [];
 const again: Load[] = [];
+const base: Load[] = [];
 type Kinds = Map<string, { ms: number; n: number }>;
 let traces: { app: Kinds[]; bare: Kinds[] } | null = null;
 try {
@@ -69,16 +79,19 @@ try {
   // for both alike.
   await load(browser, appUrl);
   await load(browser, bareUrl);
-  // Each round loads the three in another order, so that none is always first or last.
+  if (baseSim) await loadFirstScreen(browser, baseUrl, `${BASE}/`);
+  // Each round loads the series in another order, so that none is always first or last.
   const series = [
-    { to: app, url: appUrl },
-    { to: bare, url: bareUrl },
-    { to: again, url: bareUrl },
+    { to: app, url: appUrl, dir: distDir },
+    { to: bare, url: bareUrl, dir: distDir },
+    { to: again, url: bareUrl, dir: distDir },
+    ...(baseSim ? [{ to: base, url: baseUrl, dir: `${BASE}/` }] : []),
   ];
+  const n = series.length;
   for (let run = 0; run < RUNS; run++) {
-    const order = [0, 1, 2].map((k) => series[(k + run) % 3] as (typeof series)[number]);
-    if (Math.floor(run / 3) % 2 === 1) order.reverse();
-    for (const s of order) s.to.push(await load(browser, s.url));
+    const order = series.map((_, k) => series[(k + run) % n] as (typeof series)[number]);
+    if (Math.floor(run / n) % 2 === 1) order.reverse();
+    for (const s of order) s.to.push(await loadFirstScreen(browser, s.url, s.dir));
   }
   if (TRACE) {
     traces = { app: [], bare: [] };
@@ -97,14 +110,15 @@ try {
 } finally {
   await browser.close();
   await sim.close();
+  await baseSim?.close();
 }
 
 const sum = (files: readonly File[]) => files.reduce((s, f) => s + f.gz, 0) / 1024;
 const lastApp = app.at(-1) as Load;
 const lastBare = bare.at(-1) as Load;
 /** The paired ratios of one series to the bare one, sorted, and their quantiles as a text. */
-const paired = (l: readonly Load[]) => {
-  const ratios = l.map((a, i) => a.ms / (bare[i] as Load).ms).sort((x, y) => x - y);
+const paired = (l: readonly Load[], to: readonly Load[] = bare) => {
+  const ratios = l.map((a, i) => a.ms / (to[i] as Load).ms).sort((x, y) => x - y);
   const q = (p: number) =>
     (ratios[Math.min(ratios.length - 1, Math.floor(p * ratios.length))] as number).toFixed(2);
   return `${q(0)}-${q(1)}x (middle half ${q(0.25)}-${q(0.75)}x, median ${q(0.5)}x)`;
@@ -139,6 +153,26 @@ printTable(`First screen, ${RUNS} interleaved fresh loads each, 4x CPU slow-down
     "spread of rounds": paired(again),
     aim: "",
   },
+  ...(baseSim
+    ? [
+        {
+          measure: "the other build (KB_BASE) to bare (ms)",
+          app: median(base.map((x) => x.ms)).toFixed(1),
+          "bare Ionic terms": msBare.toFixed(1),
+          ratio: `${(median(base.map((x) => x.ms)) / msBare).toFixed(2)}x`,
+          "spread of rounds": paired(base),
+          aim: "",
+        },
+        {
+          measure: "app to the other build (ms)",
+          app: msApp.toFixed(1),
+          "bare Ionic terms": median(base.map((x) => x.ms)).toFixed(1),
+          ratio: `${(msApp / median(base.map((x) => x.ms))).toFixed(2)}x`,
+          "spread of rounds": paired(app, base),
+          aim: "",
+        },
+      ]
+    : []),
 ]);
 const range = (l: Load[], k: "ms" | "fcp" | "task" | "cpu") => {
   const v = l.map((x) => x[k]).sort((x, y) => x - y);

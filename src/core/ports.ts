@@ -334,6 +334,11 @@ export interface TrendReader {
   members(body: ReplyBody): Promise<DecodedMembers>;
   /** A `userspecifictags` reply, as its records in the server's order. */
   tagList(body: ReplyBody): Promise<DecodedTags>;
+  /**
+   * A reply that may be long is on its way: a reader that reads long replies elsewhere (a worker) gets
+   * that ready now, so that its start overlaps the request instead of following the reply.
+   */
+  prepare?(): void;
   /** One list of an `alarmsMobileConfig` reply, in the server's order. */
   alarms(body: ReplyBody, list: AlarmList): Promise<DecodedAlarms>;
   /** One list of a `mobileEventsConfig` reply, in the server's order. */

@@ -77,6 +77,26 @@ describe("opening", () => {
     expect(w.kv.get(key("selectedParams"))).toBeNull();
   });
 
+  it("the tag list's reader gets ready when the request goes out, not when the reply comes", async () => {
+    let prepared = 0;
+    const w = makeWorld({
+      store: ACTIVE,
+      wrapTrendReader: (reader) => ({
+        ...reader,
+        prepare: () => {
+          prepared += 1;
+        },
+      }),
+    });
+    w.http.on("userspecifictags", { ...tags("A", "B"), delayMs: 100 });
+    const p = dash(w);
+    p.editParams();
+    expect(prepared).toBe(1);
+    await w.clock.advance(100);
+    expect(shown(p)).toBe("A B");
+    expect(prepared).toBe(1);
+  });
+
   it("merge: stored A ticked, B, C ticked and server D, C, B give C ticked, D, B, stored at once", async () => {
     const w = world({ [key("selectedParams")]: sel("A+ B C+") });
     w.http.on("userspecifictags", { ...tags("D", "C", "B"), delayMs: 50 });

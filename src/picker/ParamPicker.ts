@@ -128,6 +128,8 @@ export class ParamPicker {
     const request = this.ctx.server
       .getText(ip, "userspecifictags", [["userInfo", quotedUser(user)]], timeout)
       .then((reply) => (reply.ok ? this.ctx.trendReader.tagList(reply.bytes ?? reply.text) : null));
+    // A list of thousands of tags is read in a worker: it starts while the request is out.
+    this.ctx.trendReader.prepare?.();
     void request.then((decoded) => {
       if (!this.loads.apply(ticket)) return;
       this.settle();

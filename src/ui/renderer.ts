@@ -207,6 +207,7 @@ export function renderingReader(
     read: (body, wanted) => rendering(() => reader.read(body, wanted)),
     members: (body) => rendering(() => reader.members(body)),
     tagList: (body) => rendering(() => reader.tagList(body)),
+    prepare: () => reader.prepare?.(),
     alarms: (body, list) => rendering(() => reader.alarms(body, list)),
     events: (body, list) => rendering(() => reader.events(body, list)),
   };

@@ -198,6 +198,29 @@ describe("WorkerTrendReader", () => {
     expect(await second).toEqual(decodeTagList(b));
   });
 
+  it("prepare starts the worker once, before any reply, and the long reply goes to that worker; nothing is asked", async () => {
+    const w = standIn();
+    let started = 0;
+    const reader = new WorkerTrendReader(() => {
+      started += 1;
+      return w.worker;
+    });
+    reader.prepare();
+    reader.prepare();
+    expect(started).toBe(1);
+    expect(w.asked).toEqual([]);
+    const long = list(4000);
+    const read = reader.tagList(long);
+    expect(started).toBe(1);
+    w.answer(1, packTags(decodeTagList(long)));
+    expect(await read).toEqual(decodeTagList(long));
+    const none = new WorkerTrendReader(() => {
+      throw new Error("no workers here");
+    });
+    none.prepare();
+    expect(await none.tagList(long)).toEqual(decodeTagList(long));
+  });
+
   it("a worker that fails or cannot start leaves the reading to the page", async () => {
     const w = standIn();
     const reader = new WorkerTrendReader(() => w.worker);

@@ -217,6 +217,11 @@ export class WorkerTrendReader implements TrendReader {
     return this.ask("members", text, []) as Promise<DecodedMembers>;
   }
 
+  /** The worker's start (its script, its thread) takes longer than a plant's reply at a slow phone's speed. */
+  prepare(): void {
+    this.current();
+  }
+
   tagList(text: ReplyBody): Promise<DecodedTags> {
     if (text.length < INLINE_TAGS_BELOW)
       return inline("tags", text, []).catch((): Decoded => ({ kind: "none" })) as Promise<DecodedTags>;

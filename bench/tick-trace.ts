@@ -5,7 +5,8 @@
 // Also: KB_INVALIDATIONS=1 (what the ticks invalidate), KB_PAINTS=1 (Paint events by layer and node),
 // KB_REQUESTS=1 (each request's ResourceFetcher::requestResource by endpoint: at 4x its time is bimodal,
 // under a millisecond or several, as the CPU throttle's pause for the work before it lands in the call or
-// not), KB_CATS=<categories> (more trace categories), KB_SAVE=<prefix> (with KB_PROFILE: the raw profiles).
+// not), KB_CATS=<categories> (more trace categories), KB_SAVE=<prefix> (the raw trace
+// events, or with KB_PROFILE the raw profiles).
 
 import { signedInStore } from "../e2e/signed-in";
 import plantFile from "../sim/demo-plant.json" with { type: "json" };
@@ -209,6 +210,37 @@ function summary(events: readonly TraceEvent[]) {
   return { own, byStart, counts };
 }
 
+/**
+ * The frame's own phases: wall and thread time (tdur) of each event under a main frame task, by its
+ * path from the frame down to `depth` levels. Wall time past thread time is waiting (the commit to the
+ * compositor, the CPU throttle).
+ */
+function framePhases(events: readonly TraceEvent[], depth = 3): Map<string, { wall: number; cpu: number }> {
+  const main = events.find(
+    (e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain",
+  );
+  const out = new Map<string, { wall: number; cpu: number }>();
+  if (!main) return out;
+  const xs = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const stack: Array<{ name: string; end: number }> = [];
+  for (const e of xs) {
+    while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= e.ts) stack.pop();
+    const names = [...stack.map((x) => x.name), e.name];
+    const from = names.indexOf("ProxyMain::BeginMainFrame");
+    if (from >= 0 && names.length - from <= depth) {
+      const key = names.slice(from).join(" > ");
+      const v = out.get(key) ?? { wall: 0, cpu: 0 };
+      v.wall += (e.dur ?? 0) / 1000;
+      v.cpu += ((e as { tdur?: number }).tdur ?? 0) / 1000;
+      out.set(key, v);
+    }
+    stack.push({ name: e.name, end: e.ts + (e.dur ?? 0) });
+  }
+  return out;
+}
+
 /** Own time summed into the main kinds of work: script, requests, frame lifecycle, canvas, the rest. */
 function groups(own: Map<string, number>): Map<string, number> {
   const kind = (n: string) =>
@@ -348,6 +380,11 @@ try {
 async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
   const ta = await ticks(app);
   const tb = await ticks(bare);
+  if (process.env.KB_SAVE) {
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(`${process.env.KB_SAVE}-app.trace.json`, JSON.stringify(ta));
+    writeFileSync(`${process.env.KB_SAVE}-bare.trace.json`, JSON.stringify(tb));
+  }
   const a = summary(ta);
   const b = summary(tb);
   const rows = (x: Map<string, number>, y: Map<string, number>, min: number) =>
@@ -359,6 +396,24 @@ async function traceBoth(app: PlainPage, bare: PlainPage): Promise<void> {
   printTable(`own time by event, ${TICKS} ticks (${SCREEN})`, rows(a.own, b.own, 0.05));
   printTable(`own time by group, ${TICKS} ticks`, rows(groups(a.own), groups(b.own), 0));
   printTable(`task time by what began it, ${TICKS} ticks`, rows(a.byStart, b.byStart, 0.05));
+  const fa = framePhases(ta);
+  const fb = framePhases(tb);
+  const ms = (v: { wall: number; cpu: number } | undefined) =>
+    v ? `${(v.wall / TICKS).toFixed(2)} / ${(v.cpu / TICKS).toFixed(2)}` : "";
+  printTable(
+    `frame phases, wall / thread ms per tick, ${TICKS} ticks`,
+    [...new Set([...fa.keys(), ...fb.keys()])]
+      .filter((k) => Math.max(fa.get(k)?.wall ?? 0, fb.get(k)?.wall ?? 0) / TICKS >= 0.1)
+      .sort()
+      .map((k) => {
+        const path = k.split(" > ");
+        return {
+          phase: `${"  ".repeat(path.length - 1)}${path[path.length - 1]}`,
+          app: ms(fa.get(k)),
+          bare: ms(fb.get(k)),
+        };
+      }),
+  );
   printTable(
     "event counts per tick",
     rows(a.counts, b.counts, 0.5).map((r) => ({ ...r })),

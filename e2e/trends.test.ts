@@ -213,3 +213,37 @@ test("a screen reader is told the read-out when the finger lifts, not at every m
   await expect(spoken).toContainText(read);
   for (const v of values) await expect(spoken).toContainText(v.trim());
 });
+
+for (const broken of ["cannot start", "fails with the trend's fetch out"] as const) {
+  test(`a trend reader whose worker ${broken} leaves the fetch to the page: one request, the chart and its values`, async ({
+    app,
+    sim,
+  }) => {
+    // As plain script text: the page gets it before any of its own code.
+    await app.addInitScript({
+      content: `(() => {
+        const Real = window.Worker;
+        window.Worker = class extends Real {
+          constructor(url, options) {
+            if (options && options.name === "trend-reader" && ${JSON.stringify(broken)} === "cannot start")
+              throw new Error("no workers here");
+            super(url, options);
+          }
+          postMessage(message, transfer) {
+            // Dies with the fetch: nothing reaches the plant from here.
+            if (message && message.op === "fetch") this.dispatchEvent(new Event("error"));
+            else super.postMessage(message, transfer);
+          }
+        };
+      })();`,
+    });
+    await app.reload();
+    await signedIn(app, sim.url, sim.address, USER, "/tab/trends/oneday", picked(TAGS));
+    await chartDrawn(app);
+    // The initial cursor comes with the trend's data.
+    await expect(app.getByTestId("trend-chart")).toHaveAttribute("data-line", /^xPlotLine\d+$/);
+    expect(sim.admin.requests("mobileTrends")).toHaveLength(1);
+    await drag(app, [0.3, 0.5], false);
+    await expectSimValues(app, sim);
+  });
+}

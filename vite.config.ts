@@ -87,6 +87,27 @@ function entryOwnRuntime(): Plugin {
   };
 }
 
+/**
+ * The entry draws the first screen as soon as it runs. Until then the page has nothing to show, but once
+ * the style sheet is in, the browser would still style, lay out and paint the empty page, work that
+ * the first screen then does again and that delays it. The entry's script tag blocks rendering until
+ * it has run (a browser that does not know the attribute renders as before).
+ */
+function entryBlocksRender(): Plugin {
+  return {
+    name: "entry-blocks-render",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html.replace(
+          /<script type="module"(?![^>]*\bblocking=)([^>]*\bsrc="[^"]*")/,
+          '<script type="module" blocking="render"$1',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the built client can be served from any folder of any server.
   base: "./",
@@ -109,6 +130,7 @@ export default defineConfig({
   plugins: [
     contentOwnOverlayHelper(),
     entryOwnRuntime(),
+    entryBlocksRender(),
     VitePWA({
       // Registered by the app itself once its first screen is idle (platform/web/service-worker.ts).
       injectRegister: false,

@@ -211,6 +211,41 @@ test("a plant that fails: the failure box in place of the slides, one popup, the
   await expect(alarms.getByTestId("alert-count")).toHaveText(/^\d+$/);
 });
 
+test("a long list: only the rows near the screen are in the page, and scrolling reaches the last entry", async ({
+  app,
+  sim,
+}) => {
+  const at = "2026-03-05 09:15:00";
+  const activeAlarms = Array.from({ length: 400 }, (_, i) => ({
+    tagName: `T${i}`,
+    alarmMessage: i % 7 === 0 ? `High level on tank ${i}, and a message long enough to wrap` : `High ${i}`,
+    alarmTime: at,
+  }));
+  sim.admin.setFault("alarmsMobileConfig", { wrongShape: { activeAlarms } });
+  await signedIn(app, sim.url, sim.address, USER, "/tab/mainAlarms/alarms");
+  const list = screen(app, "alarms").getByTestId("alert-slide-0").getByTestId("alert-list");
+  await loaded(app);
+  await expect(list.getByTestId("alert-tag").first()).toHaveText("T0");
+  // A screen holds about ten rows: a few screens of them are drawn, not the whole list.
+  await expect.poll(() => list.getByTestId("alert-entry").count()).toBeGreaterThan(10);
+  expect(await list.getByTestId("alert-entry").count()).toBeLessThan(100);
+  // To the end, again while the rows measured on the way move it.
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        let box: Element | null = el;
+        while (box && box.scrollHeight <= box.clientHeight) box = box.parentElement;
+        box?.scrollTo(0, box.scrollHeight);
+        const tags = [...el.querySelectorAll("[data-test=alert-tag]")];
+        const last = tags.find((t) => t.textContent === "T399")?.getBoundingClientRect();
+        const view = box?.getBoundingClientRect();
+        return last !== undefined && view !== undefined && last.top >= view.top && last.bottom <= view.bottom;
+      }),
+    )
+    .toBe(true);
+  await expect(list.getByTestId("alert-tag").filter({ hasText: /^T399$/ })).toBeInViewport();
+});
+
 test("an empty list shows No data to display", async ({ app, sim }) => {
   sim.admin.setFault("mobileEventsConfig", { wrongShape: { currentEvents: [] } });
   await signedIn(app, sim.url, sim.address, USER, "/tab/mainAlarms/events");

@@ -423,6 +423,30 @@ describe("filter", () => {
     expect(stored(w, "selectedParams")).toBe("FT-1 LT-1+ FT-2+");
   });
 
+  it("the view stays the same array through ticks and renders, and is new for a filter, a move or a new reply", async () => {
+    const w = world();
+    w.http.on("userspecifictags", tags("A", "B", "C"));
+    const p = await opened(w, keyParams);
+    const first = p.shownList;
+    p.setChecked(first[0]!, true);
+    expect(p.shownList).toBe(first);
+    expect(shown(p)).toBe("A+ B C");
+    p.showFilterBar();
+    expect(p.shownList).toBe(first); // an empty filter narrows nothing
+    p.filterBy("b");
+    const filtered = p.shownList;
+    expect(filtered).not.toBe(first);
+    expect(shown(p)).toBe("B");
+    p.filterCancelled();
+    p.moveItem(p.shownList[2]!, 2, 0);
+    expect(shown(p)).toBe("C A+ B");
+    const moved = p.shownList;
+    p.closeModal();
+    p.editParams();
+    await w.clock.advance(0);
+    expect(p.shownList).not.toBe(moved);
+  });
+
   it("done disables Save until cancelled; every opening starts with Save enabled", async () => {
     const w = world();
     w.http.on("userspecifictags", tags("A", "B"));

@@ -58,6 +58,12 @@ export class ParamPicker {
   filterText = "";
 
   private readonly loads = new RequestSequence();
+  /** The last view of the list, with the list and the filter it was made from. */
+  private shown: {
+    readonly list: TagSelection[] | null;
+    readonly filter: string;
+    readonly view: TagSelection[];
+  } | null = null;
   /** When the list whose values the entries carry came in. */
   private valuesAt: number | null = null;
   /** The stored selection as last read, with the text it was read from. */
@@ -74,9 +80,19 @@ export class ParamPicker {
     this.showReorderBtn = variant.reorder;
   }
 
-  /** The entries in view: the whole list narrowed by the filter. */
+  /**
+   * The entries in view: the whole list narrowed by the filter. The same array until the list or the
+   * filter changes (callers leave it as it is): the list's virtualiser lays its rows out again for
+   * every new one.
+   */
   get shownList(): TagSelection[] {
-    return this.paramList === null ? [] : filterView(this.paramList, this.showFilter ? this.filterText : "");
+    const list = this.paramList;
+    const filter = this.showFilter ? this.filterText : "";
+    const last = this.shown;
+    if (last?.list === list && last.filter === filter) return last.view;
+    const view = list === null ? [] : filterView(list, filter);
+    this.shown = { list, filter, view };
+    return view;
   }
 
   /** An unticked box is disabled once the list holds `limit` ticks (or more). */

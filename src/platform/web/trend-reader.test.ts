@@ -155,6 +155,12 @@ describe("WorkerTrendReader", () => {
       "A\u0000d\u0000u\u0000",
       [{ name: "A", description: "d", unit: "u", value: null }],
     ],
+    [
+      "a record of empty fields",
+      "\u0000\u0000\u0000",
+      [{ name: "", description: "", unit: "", value: null }],
+    ],
+    ["a name alone", "A", null],
     ["a record cut short", "A\u0000d\u0000u", null],
     ["a record and a half", "A\u0000d\u0000u\u0000n2\u0000B\u0000d", null],
     ["a trailing separator", "A\u0000d\u0000u\u0000n2\u0000", null],

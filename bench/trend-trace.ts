@@ -2,7 +2,7 @@
 // page: each round is traced (4x CPU, jumping clock, as bench/trends.ts drives it), and the page's
 // main-thread tasks and the workers' busy spans are printed on one time line, in ms from the tap, with
 // the three replies' last bytes and the painted chart marked.
-// With KB_PROFILE=1 each main-thread task also lists the functions its samples fell in most (self time;
+// With KB_PROFILE=1 each task (page and workers) also lists the functions its samples fell in most (self time;
 // build with `npx vite build --minify false --outDir dist/dev` and give KB_DIST=dist/dev for names).
 // With KB_MARKS=1 the page's fetches, bodies, worker messages and picture draws are marked on the line.
 // Usage: npx tsx bench/trend-trace.ts [rounds=3] [app|bare|both]   (after `npx vite build`)
@@ -185,7 +185,16 @@ function timeline(events: readonly TraceEvent[], marks: Record<string, number>):
   }
   for (const e of list0(events, sync.pid, sync.tid))
     lines.push([rel(e.ts), `${rel(e.ts).toFixed(1).padStart(7)}   .. ${e.name.slice(3)}`]);
-  const samples = PROFILE ? samplesOf(events, sync.pid, sync.tid) : [];
+  const samplesByThread = new Map<string, Sample[]>();
+  const samplesFor = (k: string) => {
+    let list = samplesByThread.get(k);
+    if (!list) {
+      const [pid, tid] = k.split(":").map(Number);
+      list = PROFILE ? samplesOf(events, pid ?? 0, tid ?? 0) : [];
+      samplesByThread.set(k, list);
+    }
+    return list;
+  };
 
   for (const [k, list] of threads) {
     const name = names.get(k) ?? k;
@@ -212,9 +221,9 @@ function timeline(events: readonly TraceEvent[], marks: Record<string, number>):
         .map(([n, d]) => `${n} ${d.toFixed(1)}`)
         .join(", ");
       let prof = "";
-      if (PROFILE && k === mainKey) {
+      if (PROFILE) {
         const by = new Map<string, number>();
-        for (const x of samples) if (x.ts >= start && x.ts < end) by.set(x.fn, (by.get(x.fn) ?? 0) + 1);
+        for (const x of samplesFor(k)) if (x.ts >= start && x.ts < end) by.set(x.fn, (by.get(x.fn) ?? 0) + 1);
         const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 6);
         if (top.length > 0) prof = `\n          [${top.map(([f, n]) => `${f} x${n}`).join("; ")}]`;
       }

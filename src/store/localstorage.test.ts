@@ -199,7 +199,7 @@ describe("tag selections read again", () => {
       ["a save", () => store.setSelectedParms(key, [{ ...base, text: "103" }]), ["103"]],
       ["another window", () => kv.changeElsewhere(key, JSON.stringify([{ ...base, text: "104" }])), ["104"]],
       ["a corrupted text", () => kv.changeElsewhere(key, "[{not json"), []],
-      ["the same text written again", () => kv.set(key, JSON.stringify([base])), ["101"]],
+      ["a text written behind the store's back", () => kv.set(key, JSON.stringify([base])), ["101"]],
       ["a removal", () => store.clear(key), []],
     ];
     for (const [name, change, names] of steps) {

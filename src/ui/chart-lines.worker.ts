@@ -138,19 +138,48 @@ const isJob = (v: unknown): v is LinesJob => {
   );
 };
 
+type Drawing = { readonly canvas: OffscreenCanvas; readonly ctx: OffscreenCanvasRenderingContext2D };
+
+/**
+ * A canvas of its own per picture: a kept canvas whose picture was handed over is rastered a second time
+ * at the end of the task, for nothing. The next one is made once a picture has gone (its first drawing
+ * step sets up its pixels, which took a good part of a job's time), ready for the next job of that size.
+ */
+let next: Drawing | null = null;
+
+function drawing(width: number, height: number): Drawing | null {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  return ctx ? { canvas, ctx } : null;
+}
+
+function canvasFor(width: number, height: number): Drawing | null {
+  const ready = next;
+  next = null;
+  if (ready && ready.canvas.width === width && ready.canvas.height === height) return ready;
+  return drawing(width, height);
+}
+
+function prepare(width: number, height: number): void {
+  const d = drawing(width, height);
+  if (!d) return;
+  d.ctx.save();
+  d.ctx.restore();
+  next = d;
+}
+
 scope.addEventListener("message", (ev: MessageEvent<unknown>) => {
   const job = ev.data;
   const id = typeof (job as { id?: unknown })?.id === "number" ? (job as { id: number }).id : -1;
   try {
     if (!isJob(job)) throw new Error("not a job");
-    // A canvas of its own per picture: a kept canvas whose picture was handed over is rastered a second
-    // time at the end of the task, for nothing.
-    const canvas = new OffscreenCanvas(job.width, job.height);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("no 2d context");
-    for (const line of job.lines) strokeLine(ctx, line, job.geometry ?? null);
-    const bitmap = canvas.transferToImageBitmap();
+    const d = canvasFor(job.width, job.height);
+    if (!d) throw new Error("no 2d context");
+    for (const line of job.lines) strokeLine(d.ctx, line, job.geometry ?? null);
+    const bitmap = d.canvas.transferToImageBitmap();
     scope.postMessage({ id, bitmap }, [bitmap]);
+    // In a task of its own: the picture's message goes first.
+    setTimeout(() => prepare(job.width, job.height), 0);
   } catch {
     scope.postMessage({ id, bitmap: null });
   }

@@ -209,6 +209,24 @@ export function printTable(title: string, rows: ReadonlyArray<Record<string, str
  * until that is over (no new resource for half a second), so that it does not land in a measurement.
  */
 export async function prefetched(page: Page): Promise<void> {
+  await quiet(page);
+  // The fetching ahead ends with the service worker's install, which fetches the whole shell. On a busy
+  // machine it may start after a quiet second (it waits for an idle callback) and then land in the
+  // measured steps: wait until the worker is active, and for quiet after it.
+  const active = await page.evaluate(() =>
+    "serviceWorker" in navigator && window.isSecureContext
+      ? Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+        ])
+      : true,
+  );
+  if (!active) throw new Error("the service worker did not become active");
+  await quiet(page);
+}
+
+/** Waits until the page has fetched nothing new for half a second (after a first 1.5 s). */
+async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
   let seen = -1;
   for (let i = 0; i < 40; i++) {

@@ -288,29 +288,12 @@ const baseSim = BASE ? await startSimulator({ port: 0, staticDir: BASE, quiet: t
 const browser = await launch();
 type Sim = typeof sim;
 
-/**
- * The app's fetching ahead ends with the service worker's install, which fetches the whole shell. On a
- * busy machine it may start after `prefetched` saw a quiet second (it waits for an idle callback), and
- * then lands in the opening: wait until the worker is active, and for quiet after it.
- */
-async function fetchedAhead(page: PhonePage["page"]): Promise<void> {
-  await prefetched(page);
-  const active = await page.evaluate(() =>
-    Promise.race([
-      navigator.serviceWorker.ready.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
-    ]),
-  );
-  if (!active) throw new Error("the service worker did not become active");
-  await prefetched(page);
-}
-
 async function appPage(on: Sim, stored: Record<string, string> = {}): Promise<PhonePage> {
   const p = await openPhonePage(browser, `${on.url}/`);
   await seedStore(p.page, signedInStore(on.address, USER, stored));
   await p.page.goto(`${on.url}/#/tab/dash`);
   await p.page.locator("[data-page=tab-dash] [data-test=edit]").first().waitFor();
-  await fetchedAhead(p.page);
+  await prefetched(p.page);
   return p;
 }
 
@@ -425,7 +408,7 @@ try {
         await p.page.goto(`${sim.url}/#/tab/keyparams`);
         const pencil = "[data-page=key-params] [data-test=edit]";
         await p.page.locator(pencil).first().waitFor();
-        await fetchedAhead(p.page);
+        await prefetched(p.page);
         sim.admin.setFault("userspecifictags", { body: tagList(n, `#${r}r`) });
         await open(p, pencil, `#${r}r`);
         await p.page.waitForTimeout(500);

@@ -24,6 +24,7 @@ const PATHS = {
   close: "M368 368L144 144M368 144L144 368",
   search: "M221.09 64a157.09 157.09 0 10157.09 157.09A157.1 157.1 0 00221.09 64zM338.29 338.29L448 448",
   check: "M1.73,12.91 8.1,19.28 22.79,4.59",
+  checkIos: "M5.9,12.5l3.8,3.8l8.8-8.8",
   alert:
     "M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48zm0 319.91a20 20 0 1120-20 20 20 0 01-20 20zm21.72-201.15l-5.74 122a16 16 0 01-32 0l-5.74-121.94v-.05a21.74 21.74 0 1143.44 0z",
 } as const;
@@ -101,6 +102,9 @@ function message(test: string, title: string, hint: string): TemplateResult {
   </div>`;
 }
 
+/** The framework marks its mode on the root element; on iOS the box takes that mode's look. */
+const iosLook = (): boolean => document.documentElement.classList.contains("ios");
+
 /** A tick of the row's box: Space, as on a check box. */
 function onKey(toggle: () => void): (e: KeyboardEvent) => void {
   return (e) => {
@@ -144,7 +148,7 @@ function row(
       @keydown=${onKey(toggle)}
     >
       <span class="kb-check-box"
-        ><svg class="kb-check-icon" viewBox="0 0 24 24" aria-hidden="true"><path d=${PATHS.check} /></svg
+        ><svg class="kb-check-icon" viewBox="0 0 24 24" aria-hidden="true"><path d=${iosLook() ? PATHS.checkIos : PATHS.check} /></svg
       ></span>
       <span class="kb-check-label">${entry.displayTag}</span>
     </div>
